@@ -1,0 +1,35 @@
+// Builds the web app into a folder, with the players' wasm files served locally.
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '..');
+
+export function copyWasm(): void {
+  const out = join(root, 'public', 'wasm');
+  mkdirSync(out, { recursive: true });
+  copyFileSync(
+    join(root, 'node_modules/@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm'),
+    join(out, 'dotlottie-player.wasm'),
+  );
+  copyFileSync(
+    join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'),
+    join(out, 'zxing_reader.wasm'),
+  );
+}
+
+export function buildWeb(outDir: string, env: Record<string, string> = {}, clear = false): void {
+  copyWasm();
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir];
+  if (clear) args.push('--clear');
+  const r = spawnSync('npx', args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+  });
+  if (r.status !== 0) throw new Error(`web build failed (${r.status})`);
+}
+
+if (require.main === module) {
+  buildWeb(process.argv[2] ?? 'dist');
+}

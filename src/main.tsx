@@ -1,0 +1,138 @@
+import { useFonts } from 'expo-font';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { I18nManager, View } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppNotifier } from './extensions/theme_extension';
+import { AppLocalizationsDelegate, resolveLocale } from './localizations/app_localization_delegate';
+import { Language } from './localizations/language';
+import { installAppPlatform } from './platform/install';
+import { debugLog } from './platform/log';
+import { platform } from './platform/registry';
+import { addSdStateListner, onSdStateChange } from './platform/sponsored_data';
+import { ScreenContextReact } from './ui/controller/use_controller';
+import type { ScreenContext } from './ui/controller/screen_controller';
+import { MessageQueue } from './ui/messages/message_queue';
+import { SnackbarHost } from './ui/messages/snackbar_host';
+import { RootStack } from './ui/navigation/root_stack';
+import { StackNavigator } from './ui/navigation/stack_navigator';
+import { SplashPage } from './ui/pages/splash/view/splash_page';
+import { AppTheme } from './ui/theme/app_theme';
+import { argb } from './ui/theme/colors';
+import { UpgradeAlert } from './ui/widgets/upgrade_alert';
+import { DatabaseHelper } from './utils/database_helper';
+
+/** Start-up before the first screen: each step that fails is logged and start goes on. */
+export async function startUp(): Promise<void> {
+  try {
+    await platform().updatePromptStore.clearRemembered();
+  } catch (e) {
+    debugLog(`update prompt state could not be cleared: ${String(e)}`);
+  }
+  let path: string | undefined;
+  try {
+    path = await DatabaseHelper.databasePath();
+  } catch (e) {
+    debugLog(`database directory unavailable: ${String(e)}`);
+  }
+  // Not awaited: every later use opens the same database itself.
+  DatabaseHelper.open(path).catch((e: unknown) => {
+    debugLog(`database ${String(path)} could not be opened: ${e instanceof Error ? e.message : String(e)}`);
+  });
+}
+
+function deviceLocales(): string[] {
+  if (typeof navigator !== 'undefined' && Array.isArray(navigator.languages)) return [...navigator.languages];
+  return ['pt'];
+}
+
+export function MyApp({ notifier }: { notifier: AppNotifier }) {
+  useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
+  const context = useMemo<ScreenContext & { navigator: StackNavigator }>(
+    () => ({ navigator: new StackNavigator(), messages: new MessageQueue() }),
+    [],
+  );
+  const loaded = useRef(false);
+  const [fontsLoaded, fontError] = useFonts({
+    Metropolis: require('../assets/fonts/metropolis-latin-400-normal.woff'),
+    'Metropolis-Bold': require('../assets/fonts/metropolis-latin-700-normal.woff'),
+  });
+  useEffect(() => {
+    addSdStateListner(onSdStateChange);
+  }, []);
+  useEffect(() => {
+    if (fontError) debugLog(`fonts could not be loaded: ${fontError.message}`);
+  }, [fontError]);
+  useEffect(() => {
+    // The delegate loads once; a rebuilt root does not load again.
+    if (loaded.current) return;
+    loaded.current = true;
+    const delegate = new AppLocalizationsDelegate(notifier);
+    const locale = resolveLocale(deviceLocales());
+    if (delegate.isSupported(locale)) void delegate.load(locale);
+  }, [notifier]);
+  const theme = AppTheme.theme;
+  const paperTheme = useMemo(
+    () => ({
+      ...MD3LightTheme,
+      colors: {
+        ...MD3LightTheme.colors,
+        primary: argb(theme.colorScheme.primary),
+        onPrimary: argb(theme.colorScheme.onPrimary),
+        error: argb(theme.colorScheme.error),
+        onError: argb(theme.colorScheme.onError),
+        background: argb(theme.scaffoldBackgroundColor),
+      },
+    }),
+    [theme],
+  );
+  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: '#F0F0F0' }} />;
+  const languageCode = resolveLocale(deviceLocales());
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme}>
+        <ScreenContextReact.Provider value={context}>
+          <View style={{ flex: 1, direction: 'ltr' }}>
+            <RootStack
+              navigator={context.navigator}
+              first={
+                <UpgradeAlert languageCode={languageCode}>
+                  <SplashPage />
+                </UpgradeAlert>
+              }
+            />
+            <SnackbarHost queue={context.messages} />
+          </View>
+        </ScreenContextReact.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Program entry: installs the platform, runs start-up, then shows the root. */
+export function main(): ComponentType {
+  try {
+    installAppPlatform();
+  } catch (e) {
+    debugLog(`platform registration failed: ${String(e)}`);
+  }
+  try {
+    I18nManager.allowRTL(false);
+  } catch {
+    // not on every platform
+  }
+  const started = startUp();
+  let notifier: AppNotifier | null = null;
+  return function Root() {
+    const [ready, setReady] = useState(false);
+    useEffect(() => {
+      void started.finally(() => setReady(true));
+    }, []);
+    if (!ready) return <View style={{ flex: 1, backgroundColor: '#F0F0F0' }} />;
+    notifier ??= new AppNotifier();
+    return <MyApp notifier={notifier} />;
+  };
+}
+
+export { Language };

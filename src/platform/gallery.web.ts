@@ -1,0 +1,4 @@
+import { debugLog } from './log';
+import { loggingGallery } from './memory';
+
+export const gallery = loggingGallery(debugLog);

@@ -1,0 +1,47 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Camera } from 'expo-camera';
+
+import './web_setup';
+import { webCipher } from './crypto/web_cipher';
+import { expoAssets } from './expo_assets';
+import { registryLoader } from './foreign_functions';
+import { gallery } from './gallery';
+import { imagePickerScanner } from './image_picker_scanner';
+import { consoleLogger, debugLog } from './log';
+import { memoryFiles } from './memory';
+import { QrScannerView } from './qr_scanner_view';
+import { installPlatform } from './registry';
+import { expoSqlite } from './sqlite_expo';
+import type { Preferences } from './types';
+import { preferencesPromptStore } from './update_prompt_store';
+
+const preferences: Preferences = {
+  getString: (k) => AsyncStorage.getItem(k),
+  setString: (k, v) => AsyncStorage.setItem(k, v),
+  remove: (k) => AsyncStorage.removeItem(k),
+};
+
+export function installAppPlatform(): void {
+  debugLog('sponsored data: not available in the browser');
+  installPlatform({
+    name: 'web',
+    sqlite: expoSqlite(true),
+    cipher: webCipher,
+    preferences,
+    files: memoryFiles(),
+    assets: expoAssets,
+    storeVersion: null,
+    updatePromptStore: preferencesPromptStore(preferences),
+    storeLauncher: null,
+    urlLauncher: {
+      openExternal: async (url) => window.open(url, '_blank', 'noopener,noreferrer') !== null,
+    },
+    sponsoredData: null,
+    cameraPermission: { request: async () => (await Camera.requestCameraPermissionsAsync()).granted },
+    documentScanner: imagePickerScanner,
+    gallery,
+    ffi: registryLoader,
+    QrScannerView,
+    log: consoleLogger,
+  });
+}

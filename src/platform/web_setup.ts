@@ -1,0 +1,2 @@
+// Nothing to prepare off the web.
+export {};

@@ -1,0 +1,83 @@
+import type { AppNavigator } from '../navigation/routes';
+import type { MessageQueue } from '../messages/message_queue';
+import { debugLog } from '../../platform/log';
+
+/** What a controller reaches once its page has been built. */
+export interface ScreenContext {
+  navigator: AppNavigator;
+  messages: MessageQueue;
+}
+
+/** A load that ended without an answer: the screen offers to try again. */
+export interface LoadFailure {
+  message: string;
+  retry: () => void;
+}
+
+export const CONNECTION_FAILED_MESSAGE =
+  'Não foi possível falar com o servidor. Verifique sua conexão e tente novamente.';
+
+export abstract class ScreenController {
+  abstract readonly tag: string;
+  /** True until the first data has loaded, on the screens that have the flag. */
+  loading = false;
+  failure: LoadFailure | null = null;
+  context: ScreenContext | null = null;
+  private version = 0;
+  private listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): number => this.version;
+
+  /** Asks every subscribed page to redraw. */
+  update(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  attach(context: ScreenContext): void {
+    this.context = context;
+  }
+
+  /** Runs on the page's first build. */
+  init(): void {
+    void this.runGuarded(() => this.fetchData());
+  }
+
+  fetchData(): Promise<void> | void {}
+
+  protected get navigator(): AppNavigator {
+    if (!this.context) throw new Error(`${this.tag} is not attached to a page`);
+    return this.context.navigator;
+  }
+
+  /**
+   * Runs an operation; a failure without an answer ends the load with the
+   * shared message and a way to try again, instead of a frozen screen.
+   */
+  async runGuarded(op: () => Promise<void> | void, retry?: () => void): Promise<void> {
+    try {
+      this.failure = null;
+      await op();
+    } catch (e) {
+      debugLog(`${this.tag}: ${e instanceof Error ? e.message : String(e)}`);
+      this.failure = {
+        message: CONNECTION_FAILED_MESSAGE,
+        retry:
+          retry ??
+          (() => {
+            this.failure = null;
+            this.update();
+            void this.runGuarded(() => this.fetchData());
+          }),
+      };
+      this.update();
+    }
+  }
+}
