@@ -9,7 +9,6 @@ import { AppLocalizationsDelegate, resolveLocale } from './localizations/app_loc
 import { Language } from './localizations/language';
 import { installAppPlatform } from './platform/install';
 import { debugLog } from './platform/log';
-import { platform } from './platform/registry';
 import { addSdStateListner, onSdStateChange } from './platform/sponsored_data';
 import { ScreenContextReact } from './ui/controller/use_controller';
 import type { ScreenContext } from './ui/controller/screen_controller';
@@ -21,26 +20,7 @@ import { SplashPage } from './ui/pages/splash/view/splash_page';
 import { AppTheme } from './ui/theme/app_theme';
 import { argb } from './ui/theme/colors';
 import { UpgradeAlert } from './ui/widgets/upgrade_alert';
-import { DatabaseHelper } from './utils/database_helper';
-
-/** Start-up before the first screen: each step that fails is logged and start goes on. */
-export async function startUp(): Promise<void> {
-  try {
-    await platform().updatePromptStore.clearRemembered();
-  } catch (e) {
-    debugLog(`update prompt state could not be cleared: ${String(e)}`);
-  }
-  let path: string | undefined;
-  try {
-    path = await DatabaseHelper.databasePath();
-  } catch (e) {
-    debugLog(`database directory unavailable: ${String(e)}`);
-  }
-  // Not awaited: every later use opens the same database itself.
-  DatabaseHelper.open(path).catch((e: unknown) => {
-    debugLog(`database ${String(path)} could not be opened: ${e instanceof Error ? e.message : String(e)}`);
-  });
-}
+import { startUp } from './startup';
 
 function deviceLocales(): string[] {
   if (typeof navigator !== 'undefined' && Array.isArray(navigator.languages)) return [...navigator.languages];
