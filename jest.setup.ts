@@ -9,3 +9,10 @@ jest.mock('lottie-react-native', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: View };
 });
+
+// Real HTTP in tests: the app's fetch is Node's.
+Object.defineProperty(globalThis, 'fetch', {
+  value: (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch,
+  writable: true,
+  configurable: true,
+});

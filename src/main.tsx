@@ -1,7 +1,7 @@
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { I18nManager, View } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNotifier } from './extensions/theme_extension';
@@ -18,7 +18,7 @@ import { RootStack } from './ui/navigation/root_stack';
 import { StackNavigator } from './ui/navigation/stack_navigator';
 import { SplashPage } from './ui/pages/splash/view/splash_page';
 import { AppTheme } from './ui/theme/app_theme';
-import { argb } from './ui/theme/colors';
+import { paperThemeOf } from './ui/theme/paper_theme';
 import { UpgradeAlert } from './ui/widgets/upgrade_alert';
 import { startUp } from './startup';
 
@@ -53,20 +53,7 @@ export function MyApp({ notifier }: { notifier: AppNotifier }) {
     if (delegate.isSupported(locale)) void delegate.load(locale);
   }, [notifier]);
   const theme = AppTheme.theme;
-  const paperTheme = useMemo(
-    () => ({
-      ...MD3LightTheme,
-      colors: {
-        ...MD3LightTheme.colors,
-        primary: argb(theme.colorScheme.primary),
-        onPrimary: argb(theme.colorScheme.onPrimary),
-        error: argb(theme.colorScheme.error),
-        onError: argb(theme.colorScheme.onError),
-        background: argb(theme.scaffoldBackgroundColor),
-      },
-    }),
-    [theme],
-  );
+  const paperTheme = useMemo(() => paperThemeOf(theme), [theme]);
   if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: '#F0F0F0' }} />;
   const languageCode = resolveLocale(deviceLocales());
   return (

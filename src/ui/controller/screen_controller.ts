@@ -16,6 +16,16 @@ export interface LoadFailure {
 
 export const CONNECTION_FAILED_MESSAGE =
   'Não foi possível falar com o servidor. Verifique sua conexão e tente novamente.';
+export const SESSION_FAILED_MESSAGE = 'Não foi possível renovar seu acesso. Tente novamente em instantes.';
+export const UNEXPECTED_ANSWER_MESSAGE = 'O servidor enviou uma resposta inesperada. Tente novamente.';
+
+/** The short message for an operation that ended without a usable answer. */
+export function failureMessage(e: unknown): string {
+  const name = e instanceof Error ? e.name : '';
+  if (name === 'RenewalExhausted') return SESSION_FAILED_MESSAGE;
+  if (name === 'FormatError') return UNEXPECTED_ANSWER_MESSAGE;
+  return CONNECTION_FAILED_MESSAGE;
+}
 
 export abstract class ScreenController {
   abstract readonly tag: string;
@@ -68,7 +78,7 @@ export abstract class ScreenController {
     } catch (e) {
       debugLog(`${this.tag}: ${e instanceof Error ? e.message : String(e)}`);
       this.failure = {
-        message: CONNECTION_FAILED_MESSAGE,
+        message: failureMessage(e),
         retry:
           retry ??
           (() => {

@@ -1,9 +1,13 @@
 import type { ReactNode } from 'react';
 
+import type { Product } from '../pages/product/models/product';
+
 /** Parameters of every screen route; inputs travel by reference. */
 export interface RouteParams {
   SplashPage: undefined;
   LoginPage: undefined;
+  SelectProductPage: { fromProfile: boolean };
+  FullApp: { initialTab: number; product: Product };
 }
 
 export type RouteName = keyof RouteParams;

@@ -1,0 +1,84 @@
+// The local programme services in a child process, for controller tests over real HTTP.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+
+import { overrideSettings } from '../settings';
+
+const ROOT = resolve(__dirname, '../..');
+
+export interface FaultRule {
+  route: string;
+  service?: 'sso' | 'backoffice' | 'publisher';
+  count?: number;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  drop?: boolean;
+}
+
+export interface LocalServices {
+  urls: { sso: string; backoffice: string; publisher: string };
+  inject(...rules: FaultRule[]): Promise<void>;
+  clearFaults(): Promise<void>;
+  expireTokens(): Promise<void>;
+  reset(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startLocalServices(env: Record<string, string> = {}): Promise<LocalServices> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'server/main.ts'), '--reset'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        VELTORA_PORTS: '0',
+        VELTORA_MODE: 'test',
+        VELTORA_LOG_REQUESTS: '0',
+        VELTORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'veltora-services-')),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const urls = await new Promise<LocalServices['urls']>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error('services did not start')), 30000);
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.startsWith('SERVICES ')) {
+        clearTimeout(timer);
+        ok(JSON.parse(line.slice('SERVICES '.length)));
+      }
+    });
+    child.once('exit', (code) => fail(new Error(`services exited (${code})`)));
+  });
+  overrideSettings({
+    ssoOrigin: urls.sso,
+    backofficeOrigin: urls.backoffice,
+    publisherOrigin: urls.publisher,
+  });
+  const control = async (method: string, path: string, body?: unknown) => {
+    const res = await fetch(`${urls.backoffice}/__control/${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (res.status >= 300) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
+  };
+  return {
+    urls,
+    inject: (...rules) => control('POST', 'faults', { faults: rules }),
+    clearFaults: () => control('POST', 'faults/clear', {}),
+    expireTokens: () => control('POST', 'expire-tokens', {}),
+    reset: () => control('POST', 'reset', {}),
+    stop: () =>
+      new Promise<void>((ok) => {
+        if (child.exitCode !== null) return ok();
+        child.once('exit', () => ok());
+        child.kill('SIGTERM');
+      }),
+  };
+}

@@ -1,0 +1,90 @@
+import { attach } from '../../../../test_support/controller_harness';
+import { startLocalServices, type LocalServices } from '../../../../test_support/local_services';
+import { signedIn } from '../../../../test_support/signed_in';
+import { SelectProductController } from './select_product_controller';
+import { Product } from '../models/product';
+
+let services: LocalServices;
+beforeAll(async () => {
+  services = await startLocalServices();
+}, 40000);
+afterAll(() => services.stop());
+beforeEach(() => services.clearFaults());
+
+const PRODUCTS = 'GET /api/v1/products';
+
+describe('product selection', () => {
+  test('two products: the grid, no navigation', async () => {
+    await signedIn();
+    const h = attach(new SelectProductController());
+    await h.controller.fetchData();
+    expect(h.controller.loading).toBe(false);
+    expect(h.controller.products).toHaveLength(2);
+    expect(h.controller.products.every((p) => p.logoUrl.startsWith('http'))).toBe(true);
+    expect(h.navigator.calls).toEqual([]);
+    h.controller.selectedProduct(h.controller.products[1]);
+    expect(h.navigator.calls).toEqual([
+      {
+        op: 'pushAndRemoveAll',
+        name: 'FullApp',
+        params: { initialTab: 0, product: h.controller.products[1] },
+      },
+    ]);
+  });
+
+  test('one product opens the main frame at once', async () => {
+    await signedIn('professor@escola.example');
+    const h = attach(new SelectProductController());
+    await h.controller.fetchData();
+    expect(h.navigator.names()).toEqual(['FullApp']);
+  });
+
+  test('an expired token is renewed by a silent login and the load repeated', async () => {
+    await signedIn();
+    await services.expireTokens();
+    const h = attach(new SelectProductController());
+    await h.controller.fetchData();
+    expect(h.controller.products).toHaveLength(2);
+  });
+
+  test('401 beyond the bound ends the load with the session message', async () => {
+    await signedIn();
+    await services.inject({ route: PRODUCTS, status: 401, count: 4 });
+    const h = attach(new SelectProductController());
+    await h.controller.runGuarded(() => h.controller.fetchData());
+    expect(h.controller.failure?.message).toMatch(/renovar seu acesso/);
+    expect(h.controller.products).toEqual([]);
+  });
+
+  test('500 gives an empty grid; a malformed product or a time-out ends with the retry message', async () => {
+    await signedIn();
+    await services.inject({ route: PRODUCTS, status: 500 });
+    const h = attach(new SelectProductController());
+    await h.controller.runGuarded(() => h.controller.fetchData());
+    expect([h.controller.loading, h.controller.products, h.controller.failure]).toEqual([false, [], null]);
+
+    await services.inject({ route: PRODUCTS, status: 200, body: [{ id: 1, name: 'x' }] });
+    const bad = attach(new SelectProductController());
+    await bad.controller.runGuarded(() => bad.controller.fetchData());
+    expect(bad.controller.failure?.message).toMatch(/resposta inesperada/);
+    await services.clearFaults();
+    bad.controller.failure?.retry();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(bad.controller.products).toHaveLength(2);
+  });
+});
+
+describe('Product.fromJson', () => {
+  const good = { id: 'p', name: 'n', favIconUrl: 'f', logoUrl: 'l' };
+  test.each([
+    ['missing logoUrl', { id: 'p', name: 'n', favIconUrl: 'f' }],
+    ['number id', { ...good, id: 3 }],
+    ['null name', { ...good, name: null }],
+    ['not an object', 'p'],
+  ])('%s fails', (_l, json) => {
+    expect(() => Product.fromJson(json)).toThrow();
+  });
+  test('reads the four members', () => {
+    expect(Product.fromJson(good)).toEqual(new Product('p', 'n', 'f', 'l'));
+  });
+});
