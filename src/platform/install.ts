@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { asyncStoragePreferences as preferences } from './async_storage_preferences';
 import { Camera } from 'expo-camera';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
@@ -13,7 +13,7 @@ import { consoleLogger, debugLog } from './log';
 import { QrScannerView } from './qr_scanner_view';
 import { installPlatform } from './registry';
 import { expoSqlite } from './sqlite_expo';
-import type { FileService, Platform, Preferences, SponsoredDataChannel, StoreVersionSource } from './types';
+import type { FileService, Platform, SponsoredDataChannel, StoreVersionSource } from './types';
 import { preferencesPromptStore } from './update_prompt_store';
 
 const KEY_NAME = 'veltora_credentials_key';
@@ -34,12 +34,6 @@ function credentialKey(): Promise<Uint8Array> {
   })();
   return keyPromise;
 }
-
-const preferences: Preferences = {
-  getString: (k) => AsyncStorage.getItem(k),
-  setString: (k, v) => AsyncStorage.setItem(k, v),
-  remove: (k) => AsyncStorage.removeItem(k),
-};
 
 const toPath = (uri: string) => uri.replace(/^file:\/\//, '').replace(/\/$/, '');
 

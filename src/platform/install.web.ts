@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { asyncStoragePreferences as preferences } from './async_storage_preferences';
 import { Camera } from 'expo-camera';
 
 import './web_setup';
@@ -12,14 +12,7 @@ import { memoryFiles } from './memory';
 import { QrScannerView } from './qr_scanner_view';
 import { installPlatform } from './registry';
 import { expoSqlite } from './sqlite_expo';
-import type { Preferences } from './types';
 import { preferencesPromptStore } from './update_prompt_store';
-
-const preferences: Preferences = {
-  getString: (k) => AsyncStorage.getItem(k),
-  setString: (k, v) => AsyncStorage.setItem(k, v),
-  remove: (k) => AsyncStorage.removeItem(k),
-};
 
 export function installAppPlatform(): void {
   debugLog('sponsored data: not available in the browser');

@@ -82,3 +82,17 @@ export async function startLocalServices(env: Record<string, string> = {}): Prom
       }),
   };
 }
+
+/** Starts the services once for a test file and stops them after; faults are cleared before each test. */
+export function withLocalServices(env: Record<string, string> = {}): () => LocalServices {
+  let services: LocalServices | null = null;
+  beforeAll(async () => {
+    services = await startLocalServices(env);
+  }, 40000);
+  afterAll(() => services?.stop());
+  beforeEach(() => services?.clearFaults());
+  return () => {
+    if (!services) throw new Error('services not started');
+    return services;
+  };
+}

@@ -53,3 +53,24 @@ export function parseJson(text: string): unknown {
     throw new FormatError('body is not JSON');
   }
 }
+
+/** An integer member where a missing or null member counts as 0. */
+export function intOrZero(obj: JsonObject, key: string): number {
+  const v = obj[key];
+  if (v === undefined || v === null) return 0;
+  return requireInt(obj, key);
+}
+
+/** A member that may be missing or null; otherwise it must be an array. */
+export function optionalArray(obj: JsonObject, key: string): unknown[] | null {
+  const v = obj[key];
+  if (v === undefined || v === null) return null;
+  return asArray(v, `"${key}"`);
+}
+
+/** A member that may be missing or null; otherwise it must be an object. */
+export function optionalObject(obj: JsonObject, key: string): JsonObject | null {
+  const v = obj[key];
+  if (v === undefined || v === null) return null;
+  return asObject(v, `"${key}"`);
+}

@@ -24,6 +24,20 @@ function jsonHeaders(account: Account, withBody: boolean): Record<string, string
   };
 }
 
+async function backofficeGet(
+  path: string,
+  query: [string, string][] = [],
+  known?: Account,
+): Promise<HttpResponse> {
+  const account = known ?? (await readAccount());
+  return httpRequest({
+    method: 'GET',
+    url: address(settings().backofficeOrigin, path, query),
+    headers: jsonHeaders(account, false),
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  });
+}
+
 /** The back-office requests; each reads the stored account afresh. */
 export const Urls = {
   get privacy_police(): string {
@@ -41,34 +55,17 @@ export const Urls = {
     });
   },
 
-  async getResponseFromSubjectQuery(productId: string): Promise<HttpResponse> {
-    const account = await readAccount();
-    return httpRequest({
-      method: 'GET',
-      url: address(settings().backofficeOrigin, '/api/v1/subjects', [['productId', productId]]),
-      headers: jsonHeaders(account, false),
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    });
+  getResponseFromSubjectQuery(productId: string): Promise<HttpResponse> {
+    return backofficeGet('/api/v1/subjects', [['productId', productId]]);
   },
 
-  async getResponseFromProductQuery(): Promise<HttpResponse> {
-    const account = await readAccount();
-    return httpRequest({
-      method: 'GET',
-      url: address(settings().backofficeOrigin, '/api/v1/products'),
-      headers: jsonHeaders(account, false),
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    });
+  getResponseFromProductQuery(): Promise<HttpResponse> {
+    return backofficeGet('/api/v1/products');
   },
 
   async getResponseFromAccountQuery(): Promise<HttpResponse> {
     const account = await readAccount();
-    return httpRequest({
-      method: 'GET',
-      url: address(settings().backofficeOrigin, `/api/v1/account/${encodeURIComponent(account.Id ?? '')}`),
-      headers: jsonHeaders(account, false),
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    });
+    return backofficeGet(`/api/v1/account/${encodeURIComponent(account.Id ?? '')}`, [], account);
   },
 };
 

@@ -1,19 +1,8 @@
-import { StyleSheet, View } from 'react-native';
-
-import { AnimationView } from '../../platform/animation_view';
+import { FullScreenAnimation } from './full_screen_animation';
 
 const animation = require('../../../lib/data/animation_veltora.json') as object;
 
 /** What a screen shows while its first data loads: the animation alone. */
 export function LoadingView() {
-  return (
-    <View style={styles.screen} testID="loading">
-      <AnimationView source={animation} style={styles.animation} />
-    </View>
-  );
+  return <FullScreenAnimation source={animation} size={120} testID="loading" />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F0F0F0', alignItems: 'center', justifyContent: 'center' },
-  animation: { width: 120, height: 120 },
-});

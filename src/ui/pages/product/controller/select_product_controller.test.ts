@@ -1,15 +1,10 @@
 import { attach } from '../../../../test_support/controller_harness';
-import { startLocalServices, type LocalServices } from '../../../../test_support/local_services';
+import { withLocalServices } from '../../../../test_support/local_services';
 import { signedIn } from '../../../../test_support/signed_in';
 import { SelectProductController } from './select_product_controller';
 import { Product } from '../models/product';
 
-let services: LocalServices;
-beforeAll(async () => {
-  services = await startLocalServices();
-}, 40000);
-afterAll(() => services.stop());
-beforeEach(() => services.clearFaults());
+const services = withLocalServices();
 
 const PRODUCTS = 'GET /api/v1/products';
 
@@ -41,7 +36,7 @@ describe('product selection', () => {
 
   test('an expired token is renewed by a silent login and the load repeated', async () => {
     await signedIn();
-    await services.expireTokens();
+    await services().expireTokens();
     const h = attach(new SelectProductController());
     await h.controller.fetchData();
     expect(h.controller.products).toHaveLength(2);
@@ -49,7 +44,7 @@ describe('product selection', () => {
 
   test('401 beyond the bound ends the load with the session message', async () => {
     await signedIn();
-    await services.inject({ route: PRODUCTS, status: 401, count: 4 });
+    await services().inject({ route: PRODUCTS, status: 401, count: 4 });
     const h = attach(new SelectProductController());
     await h.controller.runGuarded(() => h.controller.fetchData());
     expect(h.controller.failure?.message).toMatch(/renovar seu acesso/);
@@ -58,16 +53,16 @@ describe('product selection', () => {
 
   test('500 gives an empty grid; a malformed product or a time-out ends with the retry message', async () => {
     await signedIn();
-    await services.inject({ route: PRODUCTS, status: 500 });
+    await services().inject({ route: PRODUCTS, status: 500 });
     const h = attach(new SelectProductController());
     await h.controller.runGuarded(() => h.controller.fetchData());
     expect([h.controller.loading, h.controller.products, h.controller.failure]).toEqual([false, [], null]);
 
-    await services.inject({ route: PRODUCTS, status: 200, body: [{ id: 1, name: 'x' }] });
+    await services().inject({ route: PRODUCTS, status: 200, body: [{ id: 1, name: 'x' }] });
     const bad = attach(new SelectProductController());
     await bad.controller.runGuarded(() => bad.controller.fetchData());
     expect(bad.controller.failure?.message).toMatch(/resposta inesperada/);
-    await services.clearFaults();
+    await services().clearFaults();
     bad.controller.failure?.retry();
     await new Promise((r) => setTimeout(r, 300));
     expect(bad.controller.products).toHaveLength(2);

@@ -1,17 +1,12 @@
 import { attach } from '../../../../test_support/controller_harness';
-import { startLocalServices, type LocalServices } from '../../../../test_support/local_services';
+import { withLocalServices } from '../../../../test_support/local_services';
 import { signedIn } from '../../../../test_support/signed_in';
 import { DatabaseHelper } from '../../../../utils/database_helper';
 import { RoomCompose } from '../../correction/models/room_compose';
 import { Account } from '../../login/models/account';
 import { initials, onePerSchool, ProfileController } from './profile_controller';
 
-let services: LocalServices;
-beforeAll(async () => {
-  services = await startLocalServices();
-}, 40000);
-afterAll(() => services.stop());
-beforeEach(() => services.clearFaults());
+const services = withLocalServices();
 
 describe('profile', () => {
   test('loads classes one per school in code-point order, products, role and context', async () => {
@@ -31,7 +26,7 @@ describe('profile', () => {
 
   test('a 500 to products or account information leads to a silent login and a new attempt', async () => {
     await signedIn();
-    await services.inject(
+    await services().inject(
       { route: 'GET /api/v1/products', status: 500 },
       { route: 'GET /api/v1/account/*', status: 500 },
     );
@@ -43,7 +38,7 @@ describe('profile', () => {
 
   test('a class list answer other than 200 or 401 gives no schools', async () => {
     await signedIn();
-    await services.inject({ route: 'POST /api/v1/query', status: 503 });
+    await services().inject({ route: 'POST /api/v1/query', status: 503 });
     const h = attach(new ProfileController());
     await h.controller.fetchData();
     expect(h.controller.roomComposeList).toEqual([]);

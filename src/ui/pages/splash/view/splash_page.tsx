@@ -1,8 +1,6 @@
-import { StyleSheet, View } from 'react-native';
-
-import { AnimationView } from '../../../../platform/animation_view';
 import { ControllerStore } from '../../../controller/controller_store';
 import { useController } from '../../../controller/use_controller';
+import { FullScreenAnimation } from '../../../widgets/full_screen_animation';
 import { SplashController } from '../controller/splash_controller';
 
 const animation = require('../../../../../lib/data/splash_animation.json') as object;
@@ -12,14 +10,5 @@ export function SplashPage() {
     ControllerStore.empty();
     return new SplashController();
   });
-  return (
-    <View style={styles.screen} testID="splash">
-      <AnimationView source={animation} style={styles.animation} />
-    </View>
-  );
+  return <FullScreenAnimation source={animation} size={240} testID="splash" />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F0F0F0', alignItems: 'center', justifyContent: 'center' },
-  animation: { width: 240, height: 240 },
-});
