@@ -42,7 +42,10 @@ describe('sign-in in the browser', () => {
     await page.getByTestId('schools').click();
     const schools = await page.getByTestId('school-list').locator('div[dir="auto"]').allTextContents();
     assert.ok(schools.length >= 2);
-    assert.deepEqual([...schools].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)), schools);
+    assert.deepEqual(
+      [...schools].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)),
+      schools,
+    );
 
     await page.getByTestId('product-row').click();
     await page.getByTestId('sheet').getByText('Alterar Produto').waitFor();
