@@ -3,6 +3,8 @@ module.exports = {
   testEnvironment: '<rootDir>/jest.env.js',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   roots: ['<rootDir>/src'],
+  // Only "x.test.ts(x)": the test model itself lives in a file named test.ts.
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist'],
   modulePathIgnorePatterns: ['<rootDir>/dist'],
   transformIgnorePatterns: [

@@ -96,3 +96,30 @@ export function withLocalServices(env: Record<string, string> = {}): () => Local
     return services;
   };
 }
+
+/**
+ * The services for every test of one file: started once, faults cleared before each test, stopped at
+ * the end. Call at the top level of a test file.
+ */
+export function servicesForFile(env: Record<string, string> = {}): LocalServices {
+  let started: LocalServices | undefined;
+  beforeAll(async () => {
+    started = await startLocalServices(env);
+  }, 40000);
+  afterAll(() => started?.stop());
+  beforeEach(() => started?.clearFaults());
+  const get = (): LocalServices => {
+    if (!started) throw new Error('the services start in beforeAll');
+    return started;
+  };
+  return {
+    get urls() {
+      return get().urls;
+    },
+    inject: (...rules) => get().inject(...rules),
+    clearFaults: () => get().clearFaults(),
+    expireTokens: () => get().expireTokens(),
+    reset: () => get().reset(),
+    stop: () => get().stop(),
+  };
+}

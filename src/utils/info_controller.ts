@@ -15,8 +15,8 @@ export const Info = {
     });
   },
   /** A neutral message, such as a missing permission. */
-  message(message: string, context: ScreenContext | null): void {
+  message(message: string, context: ScreenContext | null, durationMs = 3000): void {
     if (!context) return;
-    context.messages.show({ text: message, background: '#323232', color: '#FFFFFF', durationMs: 3000 });
+    context.messages.show({ text: message, background: '#323232', color: '#FFFFFF', durationMs });
   },
 };

@@ -1,6 +1,19 @@
 import type { ReactNode } from 'react';
 
+import type { RoomCompose } from '../pages/correction/models/room_compose';
+import type { Student } from '../pages/correction/models/student';
+import type { Subject } from '../pages/correction/models/subject';
 import type { Product } from '../pages/product/models/product';
+import type { StudentAnswer } from '../pages/scan_card/models/student_answer';
+import type { Test } from '../pages/scan_card/models/test';
+
+/** The correction context as far as a student. */
+export interface StudentContext {
+  product: Product;
+  test: Test;
+  roomCompose: RoomCompose;
+  student: Student;
+}
 
 /** Parameters of every screen route; inputs travel by reference. */
 export interface RouteParams {
@@ -8,6 +21,21 @@ export interface RouteParams {
   LoginPage: undefined;
   SelectProductPage: { fromProfile: boolean };
   FullApp: { initialTab: number; product: Product };
+  InstructionsQrCodePage: { product: Product; subject: Subject };
+  QRCodeReaderPage: { product: Product; subject: Subject };
+  ManualCodePage: { product: Product; subject: Subject };
+  SelectRoomComposePage: { product: Product; test: Test };
+  ResumePage: { product: Product; test: Test; roomCompose: RoomCompose };
+  SelectStudentPage: { product: Product; test: Test; roomCompose: RoomCompose };
+  InstructionsScanPage: StudentContext;
+  ManualInputPage: StudentContext;
+  ReviewAnswerCardPage: StudentContext & {
+    imagePath: string | null;
+    studentAnswer: StudentAnswer | null;
+    attempts: number;
+    isManual: boolean;
+    existingCorrection: boolean;
+  };
 }
 
 export type RouteName = keyof RouteParams;

@@ -1,6 +1,7 @@
 import { debugLog } from '../../../../platform/log';
 import { deleteAllAccounts, readAccount } from '../../../../utils/database_helper';
 import { asArray, asObject, parseJson } from '../../../../utils/format_error';
+import { compareCodePoints } from '../../../../utils/ordering';
 import { Queries, readQueryResult } from '../../../../utils/queries';
 import { Refused, runRenewing, sendRenewing } from '../../../../utils/renewal';
 import { Urls } from '../../../../utils/urls_backend';
@@ -8,11 +9,6 @@ import { ScreenController } from '../../../controller/screen_controller';
 import { RoomCompose } from '../../correction/models/room_compose';
 import { Account } from '../../login/models/account';
 import { Product } from '../../product/models/product';
-
-/** Code-point order, not the locale's. */
-export function compareCodePoints(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
 
 /** One class per school, schools in code-point order. */
 export function onePerSchool(rooms: RoomCompose[]): RoomCompose[] {
