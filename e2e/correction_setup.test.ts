@@ -7,23 +7,12 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { DEMO } from '../server/seed';
-import { reachHome } from './flows';
+import { openSubject as openInstructions, reachHome } from './flows';
 import { writeQrVideo } from './qr_video';
 import { launchBrowser, serveApp, startServices, type Services } from './support';
 
 const MATEMATICA = DEMO.subjects.matematica.id;
 const SETIMO_A = DEMO.classes.setimoA.id;
-
-/** From the home page to the QR instructions of a subject. */
-async function openSubject(page: Page, subjectId: string) {
-  await page.getByTestId('home-card-correction').click();
-  await page.getByText('INSERIR E EDITAR RESPOSTAS').waitFor();
-  await page.getByTestId(`subject-${subjectId}`).click();
-  await page
-    .getByTestId('instructions-qrcode')
-    .getByText('Siga esses passos, Maria Aparecida Gonçalves:')
-    .waitFor();
-}
 
 /** A browser whose camera films the QR code of the given text. */
 function cameraFilming(text: string): Promise<Browser> {
@@ -33,6 +22,15 @@ function cameraFilming(text: string): Promise<Browser> {
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-video-capture=${video}`,
   ]);
+}
+
+/** From the home page to the QR instructions of a subject, greeted by name. */
+async function openSubject(page: Page, subjectId: string) {
+  await openInstructions(page, subjectId);
+  await page
+    .getByTestId('instructions-qrcode')
+    .getByText('Siga esses passos, Maria Aparecida Gonçalves:')
+    .waitFor();
 }
 
 describe('correction set-up in the browser', () => {

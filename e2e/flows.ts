@@ -24,3 +24,21 @@ export async function reachHome(page: Page, appUrl: string, email = TWO_PRODUCTS
   }
   await page.getByText(/^Boas-vindas, /).waitFor({ timeout: 15000 });
 }
+
+/** From the home page to the QR instructions of a subject. */
+export async function openSubject(page: Page, subjectId: string) {
+  await page.getByTestId('home-card-correction').click();
+  await page.getByTestId(`subject-${subjectId}`).click();
+  await page.getByTestId('instructions-qrcode').waitFor();
+}
+
+/** From the home page, by the typed code, to the student list of a class. */
+export async function openStudentList(page: Page, subjectId: string, code: string, classId: string) {
+  await openSubject(page, subjectId);
+  await page.getByTestId('manual-code').click();
+  await page.getByTestId('code-field').fill(code);
+  await page.getByTestId('continue').click();
+  await page.getByTestId(`room-${classId}`).click();
+  await page.getByTestId('confirm-yes').click();
+  await page.getByTestId('select-student').getByTestId('correction-summary').waitFor();
+}

@@ -6,6 +6,7 @@ import { Linking, NativeEventEmitter, NativeModules } from 'react-native';
 
 import { keyCipher, fromBase64, toBase64 } from './crypto/sealed_text';
 import { expoAssets } from './expo_assets';
+import { registerCardReader } from './card_reader';
 import { registryLoader } from './foreign_functions';
 import { gallery } from './gallery';
 import { imagePickerScanner } from './image_picker_scanner';
@@ -122,4 +123,5 @@ export function installAppPlatform(): void {
     log: consoleLogger,
   };
   installPlatform(platform);
+  registerCardReader(files.readBytesSync);
 }

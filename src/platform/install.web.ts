@@ -4,6 +4,7 @@ import { Camera } from 'expo-camera';
 import './web_setup';
 import { webCipher } from './crypto/web_cipher';
 import { expoAssets } from './expo_assets';
+import { registerCardReader } from './card_reader';
 import { registryLoader } from './foreign_functions';
 import { gallery } from './gallery';
 import { imagePickerScanner } from './image_picker_scanner';
@@ -16,12 +17,14 @@ import { preferencesPromptStore } from './update_prompt_store';
 
 export function installAppPlatform(): void {
   debugLog('sponsored data: not available in the browser');
+  const files = memoryFiles();
+  registerCardReader(files.readBytesSync);
   installPlatform({
     name: 'web',
     sqlite: expoSqlite(true),
     cipher: webCipher,
     preferences,
-    files: memoryFiles(),
+    files,
     assets: expoAssets,
     storeVersion: null,
     updatePromptStore: preferencesPromptStore(preferences),

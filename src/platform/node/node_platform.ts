@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 import { keyCipher } from '../crypto/sealed_text';
+import { registerCardReader } from '../card_reader';
 import { registryLoader } from '../foreign_functions';
 import { memoryPreferences } from '../memory';
 import { installPlatform } from '../registry';
@@ -146,5 +147,6 @@ export function installNodePlatform(options: { root?: string; assetRoot?: string
     },
   };
   installPlatform(p);
+  registerCardReader(p.files.readBytesSync);
   return p;
 }

@@ -224,6 +224,51 @@ export class ReviewAnswerCardController extends ScreenController {
     });
   }
 
+  /** "salvar": the confirmation, whose "Salvar" leaves its closing to the save. */
+  confirmSave(): Promise<unknown> {
+    const { test, roomCompose, student } = this;
+    return this.navigator.showDialog(
+      simpleDialog((close) => ({
+        title: 'Salvar correção',
+        body: `Você deseja salvar a correção da ${test.name} para o ${roomCompose.gradeName}, ${roomCompose.name}, do(a) aluno(a) ${student.name}?`,
+        icon: { name: 'check-circle-outline', color: GREEN },
+        confirmLabel: 'Salvar',
+        confirmAction: () => this.saveCorrection(close),
+        confirmColor: BLUE,
+        cancelLabel: 'Cancelar',
+        cancelAction: () => close(),
+        cancelColor: BLUE,
+      })),
+      { barrierDismissible: true },
+    );
+  }
+
+  /** "excluir correção": the confirmation closes, then the delete runs. */
+  confirmDelete(): Promise<unknown> {
+    return this.navigator.showDialog(
+      simpleDialog((close) => ({
+        title: 'Excluir correção',
+        body: `Tem certeza de que deseja excluir a correção da avaliação do(a) ${this.student.name}?`,
+        icon: { name: 'delete-outline', color: RED },
+        confirmLabel: 'excluir',
+        confirmAction: () => {
+          close();
+          void this.deleteCorrection();
+        },
+        confirmColor: RED,
+        cancelLabel: 'Cancelar',
+        cancelAction: () => close(),
+        cancelColor: BLUE,
+      })),
+      { barrierDismissible: true },
+    );
+  }
+
+  /** "refazer correção" and back: the screen that opened this one shows again. */
+  redo(): void {
+    this.navigator.pop();
+  }
+
   /** Run by the confirmation's "Salvar" while the confirmation is still open. */
   saveCorrection(closeConfirmation: () => void): void {
     const expected = this.test.testQuestions?.length ?? 0;

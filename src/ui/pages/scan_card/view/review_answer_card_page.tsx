@@ -1,14 +1,181 @@
-import type { RouteParams } from '../../../navigation/routes';
-import { PlaceholderScreen } from './placeholder_screen';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-/** Placeholder until the review screen is built. */
-export function ReviewAnswerCardPage(props: RouteParams['ReviewAnswerCardPage']) {
+import { useController } from '../../../controller/use_controller';
+import type { RouteParams } from '../../../navigation/routes';
+import { argb, Palette } from '../../../theme/colors';
+import { correctionStyles } from '../../../widgets/correction_styles';
+import { CorrectionTopBar } from '../../../widgets/correction_top_bar';
+import { ProgressRings } from '../../../widgets/custom/progress_rings';
+import { ScreenBody } from '../../../widgets/screen_body';
+import { WideButton } from '../../../widgets/wide_button';
+import { counts, ReviewAnswerCardController } from '../controller/review_answer_card_controller';
+import type { AnswerResponse } from '../models/answer_response';
+
+const GREEN = 0xff7de0b4;
+const ORANGE = 0xfffb805e;
+const GREY = 0xffbdbdbd;
+const RING_BACK = 0xfff0f0f0;
+const RING = 150;
+const START = 4.71238898038469;
+const END = 6.283185307179586;
+
+function Ring({ progress, color }: { progress: number; color: number }) {
   return (
-    <PlaceholderScreen
-      title="Revisão"
-      what={`Correção salva: ${props.studentAnswer?.score() ?? '-'}`}
-      context={props}
-      testID="review-answer-card"
-    />
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      <ProgressRings
+        progress={progress}
+        strokeWidth={25}
+        colors={[color, color]}
+        startAngle={START}
+        endAngle={END}
+        width={RING}
+        height={RING}
+      />
+    </View>
   );
 }
+
+/** One option circle: only the marked letter is filled, green when right, orange when not. */
+function QuestionOption({
+  response,
+  letter,
+  onPress,
+  testID,
+}: {
+  response: AnswerResponse;
+  letter: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  const marked = response.answer !== '' && response.answer.toUpperCase() === letter;
+  const markedRight = response.correct && response.answer.toUpperCase() === letter;
+  const fill = markedRight ? argb(GREEN) : marked ? argb(ORANGE) : 'transparent';
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.option, { backgroundColor: fill }]}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected: marked }}
+      accessibilityLabel={`${letter}${markedRight ? ' certa' : marked ? ' errada' : ''}`}
+    >
+      <Text style={styles.optionText}>{letter}</Text>
+    </Pressable>
+  );
+}
+
+export function ReviewAnswerCardPage(props: RouteParams['ReviewAnswerCardPage']) {
+  const c = useController(() => new ReviewAnswerCardController(props));
+  const { product, test, student, existingCorrection } = props;
+  const n = counts(c.answerResponses);
+  const share = (k: number) => (n.total === 0 ? 0 : k / n.total);
+  return (
+    <View style={correctionStyles.screen} testID="review-answer-card">
+      <ScreenBody controller={c}>
+        {() => (
+          <>
+            <CorrectionTopBar title={student.name} product={product} />
+            <ScrollView contentContainerStyle={correctionStyles.content}>
+              <View style={styles.ringBox}>
+                <Ring progress={1} color={RING_BACK} />
+                <Ring progress={share(n.right) + share(n.wrong)} color={ORANGE} />
+                <Ring progress={share(n.right)} color={GREEN} />
+                <View style={styles.score} testID="score">
+                  <Text>
+                    <Text style={styles.scoreBig} testID="score-right">
+                      {String(n.right).padStart(2, '0')}
+                    </Text>
+                    <Text style={styles.scoreSmall} testID="score-total">
+                      /{n.total}
+                    </Text>
+                  </Text>
+                  <Text style={styles.scoreLabel}>Questões</Text>
+                </View>
+              </View>
+              <View style={styles.legend}>
+                {[
+                  [GREEN, n.right, ' Acertos', 'legend-right'],
+                  [ORANGE, n.wrong, ' Erros', 'legend-wrong'],
+                  [GREY, n.blank, ' Branco', 'legend-blank'],
+                ].map(([color, count, word, id]) => (
+                  <View key={String(id)} style={styles.legendItem}>
+                    <View style={[styles.dot, { backgroundColor: argb(Number(color)) }]} />
+                    <Text style={styles.legendText} testID={String(id)}>
+                      {String(count)}
+                      {String(word)}
+                    </Text>
+                  </View>
+                ))}
+              </View>
+              <View style={styles.questions}>
+                {c.answerResponses.map((r, i) => {
+                  const slot = test.testQuestions?.[i];
+                  const letters = slot?.question?.letters() ?? ['A', 'B', 'C', 'D'];
+                  return (
+                    <View key={i} style={styles.row} testID={`row-${i}`}>
+                      <Text style={styles.number}>{slot?.number ?? r.question}</Text>
+                      {letters.map((L) => (
+                        <QuestionOption
+                          key={L}
+                          response={r}
+                          letter={L}
+                          onPress={() => c.choose(i, L)}
+                          testID={`option-${i}-${L}`}
+                        />
+                      ))}
+                    </View>
+                  );
+                })}
+              </View>
+              {existingCorrection ? (
+                <WideButton
+                  label="excluir correção"
+                  outlined
+                  color={Palette.red}
+                  onPress={() => void c.confirmDelete()}
+                  testID="delete"
+                />
+              ) : (
+                <>
+                  <WideButton label="salvar" onPress={() => void c.confirmSave()} testID="save" />
+                  <WideButton label="refazer correção" outlined onPress={() => c.redo()} testID="redo" />
+                </>
+              )}
+            </ScrollView>
+          </>
+        )}
+      </ScreenBody>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ringBox: { width: RING, height: RING, alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
+  score: { alignItems: 'center' },
+  scoreBig: { fontSize: 34, fontWeight: '700', color: argb(Palette.text) },
+  scoreSmall: { fontSize: 16, color: argb(Palette.text) },
+  scoreLabel: { fontSize: 13, color: argb(Palette.text) },
+  legend: { flexDirection: 'row' },
+  legendItem: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  dot: { width: 16, height: 16, borderRadius: 8 },
+  legendText: { color: argb(Palette.text), fontSize: 14 },
+  questions: {
+    borderWidth: 1,
+    borderColor: '#000000',
+    borderRadius: 10,
+    paddingVertical: 8,
+    backgroundColor: '#FFFFFF',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 6 },
+  number: { fontSize: 32, width: 48, textAlign: 'center', color: argb(Palette.text) },
+  option: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    borderWidth: 1,
+    borderColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  optionText: { color: '#000000', fontSize: 16, fontWeight: '600' },
+});
