@@ -41,5 +41,13 @@ const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   icon: { padding: 8 },
   title: { flex: 1, paddingHorizontal: 8, justifyContent: 'center' },
-  titleText: { color: argb(Palette.mainBlue), fontSize: 18, fontWeight: '700', fontFamily: 'Metropolis' },
+  // A one-line title clips at its line box: leave room for the accents of capitals (Ã, Á).
+  titleText: {
+    color: argb(Palette.mainBlue),
+    fontSize: 18,
+    lineHeight: 26,
+    paddingTop: 2,
+    fontWeight: '700',
+    fontFamily: 'Metropolis',
+  },
 });
