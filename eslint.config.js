@@ -47,7 +47,16 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'node_modules/*', '.data/*', 'cards-out/*', 'public/*', '.expo/*'],
+    ignores: [
+      '.tmp/*',
+      'dist/*',
+      'dist-e2e/*',
+      'node_modules/*',
+      '.data/*',
+      'cards-out/*',
+      'public/*',
+      '.expo/*',
+    ],
   },
   {
     plugins: { local: { rules: { 'no-secret-logs': noSecretLogs } } },

@@ -1,6 +1,7 @@
 import { asyncStoragePreferences as preferences } from './async_storage_preferences';
 import { Camera } from 'expo-camera';
 import { Directory, File, Paths } from 'expo-file-system';
+import { getRandomValues } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 import { Linking, NativeEventEmitter, NativeModules } from 'react-native';
 
@@ -9,7 +10,7 @@ import { expoAssets } from './expo_assets';
 import { registerCardReader } from './card_reader';
 import { registryLoader } from './foreign_functions';
 import { gallery } from './gallery';
-import { imagePickerScanner } from './image_picker_scanner';
+import { documentScanner } from './document_scanner';
 import { consoleLogger, debugLog } from './log';
 import { QrScannerView } from './qr_scanner_view';
 import { installPlatform } from './registry';
@@ -20,7 +21,8 @@ import { preferencesPromptStore } from './update_prompt_store';
 const KEY_NAME = 'veltora_credentials_key';
 
 function randomBytes(n: number): Uint8Array {
-  return crypto.getRandomValues(new Uint8Array(n));
+  // Hermes has no Web Crypto: the platform's generator.
+  return getRandomValues(new Uint8Array(n));
 }
 
 let keyPromise: Promise<Uint8Array> | null = null;
@@ -116,7 +118,7 @@ export function installAppPlatform(): void {
     },
     sponsoredData: sponsoredData(),
     cameraPermission: { request: async () => (await Camera.requestCameraPermissionsAsync()).granted },
-    documentScanner: imagePickerScanner,
+    documentScanner,
     gallery,
     ffi: registryLoader,
     QrScannerView,

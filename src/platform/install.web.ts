@@ -7,7 +7,7 @@ import { expoAssets } from './expo_assets';
 import { registerCardReader } from './card_reader';
 import { registryLoader } from './foreign_functions';
 import { gallery } from './gallery';
-import { imagePickerScanner } from './image_picker_scanner';
+import { documentScanner } from './document_scanner';
 import { consoleLogger, debugLog } from './log';
 import { memoryFiles } from './memory';
 import { QrScannerView } from './qr_scanner_view';
@@ -34,7 +34,7 @@ export function installAppPlatform(): void {
     },
     sponsoredData: null,
     cameraPermission: { request: async () => (await Camera.requestCameraPermissionsAsync()).granted },
-    documentScanner: imagePickerScanner,
+    documentScanner,
     gallery,
     ffi: registryLoader,
     QrScannerView,

@@ -50,7 +50,7 @@ async function toCardJpeg(file: File, quality: number): Promise<Uint8Array> {
 }
 
 /** In the browser the image chooser (camera or file) stands in for the scanner; the reader rectifies the card. */
-export const imagePickerScanner: DocumentScanner = {
+export const documentScanner: DocumentScanner = {
   async scan(options) {
     const file = await chooseFile();
     if (!file) return null;

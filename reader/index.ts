@@ -1,0 +1,204 @@
+// The answer card reader: pure TypeScript on typed arrays, the same code in
+// the browser, on Node and in Hermes. Files come through a seam the host sets.
+
+import { type GraySource, decodeGraySource } from './decode';
+import { type Located, locateCard, ringContrast } from './locate';
+import { decideCard, measureBubble, paperMap } from './marks';
+import { type Reference, median, parseReference } from './reference';
+
+export type FileSource = (path: string) => Uint8Array | null;
+
+let fileSource: FileSource | null = null;
+
+/** How readerCard gets the bytes of a path (Node: the file system; the app: its own store). */
+export function setReaderFileSource(read: FileSource): void {
+  fileSource = read;
+}
+
+export interface KeyEntry {
+  question: number;
+  /** Index of the right option, 0 = A. */
+  answer: number;
+}
+
+export interface QuestionResult {
+  question: number;
+  answer: string;
+  correct: boolean;
+  note: string;
+}
+
+export type ReadOutcome =
+  | { ok: true; results: QuestionResult[] }
+  | { ok: false; reason: 'bad-input' | 'no-layout' | 'not-an-image' | 'no-card' | 'other-layout' };
+
+export interface ReadTimings {
+  /** Milliseconds spent decoding and rendering the photo. */
+  decode: number;
+  total: number;
+}
+
+const LETTERS = 'ABCDE';
+const clock = (globalThis as { performance?: { now(): number } }).performance;
+const now = (): number => (clock ? clock.now() : Date.now());
+
+export function parseAnswerKey(json: string): KeyEntry[] | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(v)) return null;
+  const out: KeyEntry[] = [];
+  for (const e of v) {
+    if (typeof e !== 'object' || e === null) return null;
+    const { question, answer } = e as Record<string, unknown>;
+    if (!Number.isInteger(question) || !Number.isInteger(answer)) return null;
+    out.push({ question: question as number, answer: answer as number });
+  }
+  return out;
+}
+
+function parsePathList(json: string): string[] | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  return Array.isArray(v) && v.every((p) => typeof p === 'string') ? (v as string[]) : null;
+}
+
+const referenceCache = new Map<string, Reference | null>();
+
+function fingerprint(data: Uint8Array): string {
+  let h = 0x811c9dc5;
+  const step = Math.max(1, Math.floor(data.length / 4096));
+  for (let i = 0; i < data.length; i += step) h = Math.imul(h ^ data[i], 0x01000193);
+  for (let i = Math.max(0, data.length - 64); i < data.length; i++) h = Math.imul(h ^ data[i], 0x01000193);
+  return `${data.length}:${h >>> 0}`;
+}
+
+/** The layout geometry from the first of the layout images that is a reference image. */
+export function referenceFromImages(images: readonly Uint8Array[]): Reference | null {
+  for (const bytes of images) {
+    const key = fingerprint(bytes);
+    let ref = referenceCache.get(key);
+    if (ref === undefined) {
+      const src = decodeGraySource(bytes);
+      ref = src ? parseReference(src.render(1)) : null;
+      referenceCache.set(key, ref);
+    }
+    if (ref) return ref;
+  }
+  return null;
+}
+
+function timedSource(src: GraySource, t: { decode: number }): GraySource {
+  return {
+    width: src.width,
+    height: src.height,
+    render(scale, regions) {
+      const start = now();
+      const img = src.render(scale, regions);
+      t.decode += now() - start;
+      return img;
+    },
+  };
+}
+
+/** Reads a card photo against an answer key, with the layout's reference images. */
+export function readCard(
+  photo: Uint8Array,
+  key: readonly KeyEntry[],
+  layoutImages: readonly Uint8Array[],
+  timings?: ReadTimings,
+): ReadOutcome {
+  const start = now();
+  const t = { decode: 0 };
+  const done = (o: ReadOutcome): ReadOutcome => {
+    if (timings) {
+      timings.decode = t.decode;
+      timings.total = now() - start;
+    }
+    return o;
+  };
+  if (key.length === 0 || key.some((k) => k.answer < 0 || k.answer > 4))
+    return done({ ok: false, reason: 'bad-input' });
+  const ref = referenceFromImages(layoutImages);
+  if (!ref || key.length > ref.slots.length) return done({ ok: false, reason: 'no-layout' });
+  const t0 = now();
+  const decoded = decodeGraySource(photo);
+  t.decode += now() - t0;
+  if (!decoded) return done({ ok: false, reason: 'not-an-image' });
+  const located = locateCard(timedSource(decoded, t), ref, key.length);
+  if (!located.ok) return done({ ok: false, reason: located.reason });
+  const results = readMarks(located.card, ref, key);
+  return done(results ? { ok: true, results } : { ok: false, reason: 'no-card' });
+}
+
+function readMarks(card: Located, ref: Reference, key: readonly KeyEntry[]): QuestionResult[] | null {
+  const { image, h, inkRatio } = card;
+  // The fifth bubble is printed only for questions with five options: its ring
+  // must show about as well as the card's other rings.
+  const rings = key.flatMap((_, i) =>
+    ref.slots[i].slice(0, 4).map((c) => ringContrast(image, h, ref, c, inkRatio)),
+  );
+  const ringLevel = median(rings);
+  const paper = paperMap(
+    image,
+    h,
+    ref,
+    key.flatMap((_, i) => ref.slots[i]),
+  );
+  if (!paper) return null;
+  const samples = key.map((_, i) =>
+    ref.slots[i].map((c, o) =>
+      o === 4 && ringContrast(image, h, ref, c, inkRatio) < Math.max(0.03, 0.4 * ringLevel)
+        ? null
+        : measureBubble(image, h, ref, paper, c, inkRatio),
+    ),
+  );
+  const decisions = decideCard(samples);
+  return key.map((k, i) => {
+    const d = decisions[i];
+    const answer = d.option >= 0 ? LETTERS[d.option] : '';
+    return { question: k.question, answer, correct: d.option >= 0 && d.option === k.answer, note: d.note };
+  });
+}
+
+function loadAll(paths: readonly string[]): Uint8Array[] | null {
+  if (!fileSource) throw new Error('readerCard: no file source set (setReaderFileSource)');
+  const out: Uint8Array[] = [];
+  for (const p of paths) {
+    const bytes = fileSource(p);
+    if (!bytes) return null;
+    out.push(bytes);
+  }
+  return out;
+}
+
+/**
+ * The reader's entry point, called synchronously with UTF-8 texts: the card
+ * image path, the answer key JSON ([{"question":1,"answer":0},…]) and the
+ * JSON list of the layout image paths. Returns the JSON list of
+ * {"question","answer","correct","note"}, or "" when the card cannot be read.
+ */
+export function readerCard(imagePath: string, answerKeyJson: string, layoutImagesJson: string): string {
+  const key = parseAnswerKey(answerKeyJson);
+  const paths = parsePathList(layoutImagesJson);
+  if (!key || !paths) return '';
+  if (key.length === 0) return '[]';
+  if (paths.length === 0) return '';
+  const layouts = loadAll(paths);
+  const photo = loadAll([imagePath]);
+  if (!layouts || !photo) return '';
+  try {
+    const outcome = readCard(photo[0], key, layouts);
+    return outcome.ok ? JSON.stringify(outcome.results) : '';
+  } catch {
+    // Damaged image data the decoders did not foresee: unreadable, never a guess.
+    return '';
+  }
+}

@@ -1,0 +1,678 @@
+// Fast path for baseline JPEG: entropy-decodes once, keeps only the luma
+// coefficients, and renders grey at 1/1, 1/2, 1/4 or 1/8 scale from them.
+// A general decoder is 4-5x slower on a 2 MP photo, mostly on colour work the
+// reader never needs. Anything else (progressive, arithmetic, 12-bit, CMYK)
+// returns null so the caller can fall back.
+
+import { type GrayImage, grayImage } from './image';
+
+export type JpegScale = 1 | 2 | 4 | 8;
+
+export interface LumaCoefficients {
+  width: number;
+  height: number;
+  blocksW: number;
+  blocksH: number;
+  /** Quantised coefficients, natural order, 64 per block, row-major blocks. */
+  coefs: Int16Array;
+  /** Highest zig-zag index holding a non-zero coefficient, per block. */
+  last: Uint8Array;
+  quant: Int32Array;
+}
+
+const ZIGZAG = new Uint8Array([
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7,
+  14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46,
+  53, 60, 61, 54, 47, 55, 62, 63,
+]);
+
+const LOOKUP_BITS = 9;
+
+interface Huffman {
+  lut: Uint16Array;
+  maxcode: Int32Array;
+  valptr: Int32Array;
+  values: Uint8Array;
+}
+
+function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
+  const lut = new Uint16Array(1 << LOOKUP_BITS);
+  const maxcode = new Int32Array(18).fill(-1);
+  const valptr = new Int32Array(17);
+  let code = 0;
+  let k = 0;
+  for (let len = 1; len <= 16; len++) {
+    valptr[len] = k - code;
+    const n = counts[len - 1];
+    for (let i = 0; i < n; i++, k++, code++) {
+      if (len <= LOOKUP_BITS) {
+        const shift = LOOKUP_BITS - len;
+        const base = code << shift;
+        const entry = (len << 8) | values[k];
+        for (let j = 0; j < 1 << shift; j++) lut[base + j] = entry;
+      }
+    }
+    if (n > 0) maxcode[len] = code - 1;
+    code <<= 1;
+  }
+  maxcode[17] = 0x7fffffff;
+  return { lut, maxcode, valptr, values };
+}
+
+class BitReader {
+  buf = 0;
+  cnt = 0;
+  constructor(
+    private readonly data: Uint8Array,
+    public pos: number,
+  ) {}
+
+  private fill(): void {
+    const data = this.data;
+    while (this.cnt <= 24) {
+      let b = 0;
+      if (this.pos < data.length) {
+        b = data[this.pos];
+        if (b === 0xff) {
+          const next = data[this.pos + 1];
+          if (next === 0) this.pos += 2;
+          else b = 0; // a marker: feed zeros and stay in front of it
+        } else this.pos++;
+      }
+      this.buf = (this.buf << 8) | b;
+      this.cnt += 8;
+    }
+  }
+
+  decode(h: Huffman): number {
+    if (this.cnt < 16) this.fill();
+    const e = h.lut[(this.buf >>> (this.cnt - LOOKUP_BITS)) & ((1 << LOOKUP_BITS) - 1)];
+    if (e !== 0) {
+      this.cnt -= e >> 8;
+      return e & 255;
+    }
+    let len = LOOKUP_BITS + 1;
+    let code = (this.buf >>> (this.cnt - len)) & ((1 << len) - 1);
+    while (code > h.maxcode[len]) {
+      len++;
+      if (len > 16) {
+        this.cnt -= 16;
+        return 0; // corrupt stream: end the block
+      }
+      code = (this.buf >>> (this.cnt - len)) & ((1 << len) - 1);
+    }
+    this.cnt -= len;
+    return h.values[(h.valptr[len] + code) & 255];
+  }
+
+  /** Reads s bits and sign-extends them as JPEG does. */
+  receive(s: number): number {
+    if (this.cnt < s) this.fill();
+    const v = (this.buf >>> (this.cnt - s)) & ((1 << s) - 1);
+    this.cnt -= s;
+    return v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
+  }
+
+  skip(s: number): void {
+    if (this.cnt < s) this.fill();
+    this.cnt -= s;
+  }
+
+  /** Drops buffered bits and steps over the next RSTn marker. */
+  restart(): void {
+    this.buf = 0;
+    this.cnt = 0;
+    const data = this.data;
+    let p = this.pos;
+    while (p + 1 < data.length && !(data[p] === 0xff && data[p + 1] >= 0xd0 && data[p + 1] <= 0xd7)) p++;
+    this.pos = Math.min(p + 2, data.length);
+  }
+}
+
+interface Component {
+  id: number;
+  h: number;
+  v: number;
+  tq: number;
+  blocksW: number;
+  blocksH: number;
+  pred: number;
+}
+
+/** Entropy-decodes a baseline JPEG; null when it is not one this path handles. */
+export function decodeLumaCoefficients(data: Uint8Array): LumaCoefficients | null {
+  if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) return null;
+  const quantTables: Int32Array[] = [];
+  const dcTables: Huffman[] = [];
+  const acTables: Huffman[] = [];
+  let comps: Component[] = [];
+  let width = 0;
+  let height = 0;
+  let hmax = 1;
+  let vmax = 1;
+  let mcusX = 0;
+  let mcusY = 0;
+  let restartInterval = 0;
+  let adobeTransform = -1;
+  let out: LumaCoefficients | null = null;
+  let pos = 2;
+
+  const u16 = (p: number): number => (data[p] << 8) | data[p + 1];
+
+  while (pos + 4 <= data.length) {
+    if (data[pos] !== 0xff) {
+      pos++;
+      continue;
+    }
+    const marker = data[pos + 1];
+    if (marker === 0xff || marker === 0x00 || (marker >= 0xd0 && marker <= 0xd7)) {
+      pos++;
+      continue;
+    }
+    if (marker === 0xd9) break;
+    const len = u16(pos + 2);
+    const seg = pos + 4;
+    const segEnd = pos + 2 + len;
+    if (segEnd > data.length) return out;
+    switch (marker) {
+      case 0xdb: {
+        let p = seg;
+        while (p < segEnd) {
+          const pq = data[p] >> 4;
+          const tq = data[p] & 15;
+          p++;
+          const table = new Int32Array(64);
+          for (let i = 0; i < 64; i++) {
+            table[ZIGZAG[i]] = pq ? u16(p + 2 * i) : data[p + i];
+          }
+          p += pq ? 128 : 64;
+          quantTables[tq] = table;
+        }
+        break;
+      }
+      case 0xc4: {
+        let p = seg;
+        while (p < segEnd) {
+          const tc = data[p] >> 4;
+          const th = data[p] & 15;
+          const counts = data.subarray(p + 1, p + 17);
+          let total = 0;
+          for (let i = 0; i < 16; i++) total += counts[i];
+          const values = data.subarray(p + 17, p + 17 + total);
+          (tc === 0 ? dcTables : acTables)[th] = buildHuffman(counts, values);
+          p += 17 + total;
+        }
+        break;
+      }
+      case 0xdd:
+        restartInterval = u16(seg);
+        break;
+      case 0xee:
+        if (len >= 14 && data[seg] === 0x41 && data[seg + 1] === 0x64) adobeTransform = data[seg + 11];
+        break;
+      case 0xc0:
+      case 0xc1: {
+        if (data[seg] !== 8) return null;
+        height = u16(seg + 1);
+        width = u16(seg + 3);
+        const n = data[seg + 5];
+        if (width === 0 || height === 0 || (n !== 1 && n !== 3)) return null;
+        comps = [];
+        for (let i = 0; i < n; i++) {
+          const p = seg + 6 + 3 * i;
+          comps.push({
+            id: data[p],
+            h: data[p + 1] >> 4,
+            v: data[p + 1] & 15,
+            tq: data[p + 2],
+            blocksW: 0,
+            blocksH: 0,
+            pred: 0,
+          });
+        }
+        hmax = Math.max(...comps.map((c) => c.h));
+        vmax = Math.max(...comps.map((c) => c.v));
+        if (comps[0].h !== hmax || comps[0].v !== vmax) return null;
+        if (n === 3 && adobeTransform === 0) return null; // RGB-coded: component 0 is not luma
+        mcusX = Math.ceil(width / (8 * hmax));
+        mcusY = Math.ceil(height / (8 * vmax));
+        for (const c of comps) {
+          c.blocksW = mcusX * c.h;
+          c.blocksH = mcusY * c.v;
+        }
+        const nBlocks = comps[0].blocksW * comps[0].blocksH;
+        out = {
+          width,
+          height,
+          blocksW: comps[0].blocksW,
+          blocksH: comps[0].blocksH,
+          coefs: new Int16Array(nBlocks * 64),
+          last: new Uint8Array(nBlocks),
+          quant: new Int32Array(64),
+        };
+        break;
+      }
+      case 0xda: {
+        if (!out) return null;
+        const q = quantTables[comps[0].tq];
+        if (!q) return null;
+        out.quant.set(q);
+        const ns = data[seg];
+        const scanComps: { comp: Component; dc: Huffman; ac: Huffman }[] = [];
+        for (let i = 0; i < ns; i++) {
+          const id = data[seg + 1 + 2 * i];
+          const t = data[seg + 2 + 2 * i];
+          const comp = comps.find((c) => c.id === id);
+          const dc = dcTables[t >> 4];
+          const ac = acTables[t & 15];
+          if (!comp || !dc || !ac) return null;
+          scanComps.push({ comp, dc, ac });
+        }
+        const p = seg + 1 + 2 * ns;
+        if (data[p] !== 0 || data[p + 1] !== 63 || data[p + 2] !== 0) return null;
+        pos = decodeScan(data, segEnd, out, comps[0], scanComps, mcusX, mcusY, hmax, vmax, restartInterval);
+        continue;
+      }
+      case 0xc2:
+      case 0xc3:
+      case 0xc5:
+      case 0xc6:
+      case 0xc7:
+      case 0xc9:
+      case 0xca:
+      case 0xcb:
+      case 0xcd:
+      case 0xce:
+      case 0xcf:
+        return null;
+      default:
+        break;
+    }
+    pos = segEnd;
+  }
+  return out;
+}
+
+function decodeBlock(
+  r: BitReader,
+  sc: { comp: Component; dc: Huffman; ac: Huffman },
+  coefs: Int16Array | null,
+  base: number,
+): number {
+  const t = r.decode(sc.dc);
+  const diff = t === 0 ? 0 : r.receive(t);
+  sc.comp.pred += diff;
+  const ac = sc.ac;
+  let last = 0;
+  if (coefs) coefs[base] = sc.comp.pred;
+  for (let k = 1; k < 64;) {
+    const rs = r.decode(ac);
+    const s = rs & 15;
+    if (s === 0) {
+      if (rs !== 0xf0) break;
+      k += 16;
+      continue;
+    }
+    k += rs >> 4;
+    if (k > 63) break;
+    if (coefs) {
+      coefs[base + ZIGZAG[k]] = r.receive(s);
+      last = k;
+    } else r.skip(s); // components other than luma are only stepped over
+    k++;
+  }
+  return last;
+}
+
+function decodeScan(
+  data: Uint8Array,
+  start: number,
+  out: LumaCoefficients,
+  luma: Component,
+  scanComps: { comp: Component; dc: Huffman; ac: Huffman }[],
+  mcusX: number,
+  mcusY: number,
+  hmax: number,
+  vmax: number,
+  restartInterval: number,
+): number {
+  const r = new BitReader(data, start);
+  for (const sc of scanComps) sc.comp.pred = 0;
+  const { coefs, last, blocksW } = out;
+  let todo = restartInterval;
+  const step = (): void => {
+    if (restartInterval === 0) return;
+    if (--todo === 0) {
+      r.restart();
+      for (const sc of scanComps) sc.comp.pred = 0;
+      todo = restartInterval;
+    }
+  };
+  if (scanComps.length === 1) {
+    const sc = scanComps[0];
+    const c = sc.comp;
+    const isLuma = c === luma;
+    const bw = Math.ceil(Math.ceil((out.width * c.h) / hmax) / 8);
+    const bh = Math.ceil(Math.ceil((out.height * c.v) / vmax) / 8);
+    for (let by = 0; by < bh; by++) {
+      for (let bx = 0; bx < bw; bx++) {
+        const b = by * blocksW + bx;
+        const l = decodeBlock(r, sc, isLuma ? coefs : null, b * 64);
+        if (isLuma) last[b] = l;
+        step();
+      }
+    }
+  } else {
+    for (let my = 0; my < mcusY; my++) {
+      for (let mx = 0; mx < mcusX; mx++) {
+        for (const sc of scanComps) {
+          const c = sc.comp;
+          const isLuma = c === luma;
+          for (let v = 0; v < c.v; v++) {
+            for (let h = 0; h < c.h; h++) {
+              if (isLuma) {
+                const b = (my * c.v + v) * blocksW + mx * c.h + h;
+                last[b] = decodeBlock(r, sc, coefs, b * 64);
+              } else decodeBlock(r, sc, null, 0);
+            }
+          }
+        }
+        step();
+      }
+    }
+  }
+  // Find the next marker that is not a restart.
+  let p = Math.max(start, r.pos - 2);
+  while (
+    p + 1 < data.length &&
+    !(data[p] === 0xff && data[p + 1] !== 0 && (data[p + 1] < 0xd0 || data[p + 1] > 0xd7))
+  )
+    p++;
+  return p;
+}
+
+const F = (x: number): number => Math.round(x * 4096);
+const C1 = F(0.5411961);
+const C2 = F(-1.847759065);
+const C3 = F(0.765366865);
+const C4 = F(1.175875602);
+const C5 = F(0.298631336);
+const C6 = F(2.053119869);
+const C7 = F(3.072711026);
+const C8 = F(1.50132111);
+const C9 = F(-0.899976223);
+const C10 = F(-2.562915447);
+const C11 = F(-1.96157056);
+const C12 = F(-0.390180644);
+
+const work = new Int32Array(64);
+const rowOut = new Int32Array(8);
+const deq = new Int32Array(64);
+
+/**
+ * One 8-point pass of the integer inverse DCT (the common Loeffler
+ * factorisation): reads src[si + k*ss], writes (x + bias) >> shift to dst[di + k*ds].
+ */
+function idctPass(
+  src: Int32Array,
+  si: number,
+  ss: number,
+  dst: Int32Array,
+  di: number,
+  ds: number,
+  bias: number,
+  shift: number,
+): void {
+  const s0 = src[si],
+    s1 = src[si + ss],
+    s2 = src[si + 2 * ss],
+    s3 = src[si + 3 * ss];
+  const s4 = src[si + 4 * ss],
+    s5 = src[si + 5 * ss],
+    s6 = src[si + 6 * ss],
+    s7 = src[si + 7 * ss];
+  let p1 = (s2 + s6) * C1;
+  let t2 = p1 + s6 * C2;
+  let t3 = p1 + s2 * C3;
+  let t0 = (s0 + s4) * 4096;
+  let t1 = (s0 - s4) * 4096;
+  const x0 = t0 + t3 + bias,
+    x3 = t0 - t3 + bias,
+    x1 = t1 + t2 + bias,
+    x2 = t1 - t2 + bias;
+  t0 = s7;
+  t1 = s5;
+  t2 = s3;
+  t3 = s1;
+  let p3 = t0 + t2;
+  let p4 = t1 + t3;
+  p1 = t0 + t3;
+  let p2 = t1 + t2;
+  const p5 = (p3 + p4) * C4;
+  t0 *= C5;
+  t1 *= C6;
+  t2 *= C7;
+  t3 *= C8;
+  p1 = p5 + p1 * C9;
+  p2 = p5 + p2 * C10;
+  p3 *= C11;
+  p4 *= C12;
+  t3 += p1 + p4;
+  t2 += p2 + p3;
+  t1 += p2 + p4;
+  t0 += p1 + p3;
+  dst[di] = (x0 + t3) >> shift;
+  dst[di + 7 * ds] = (x0 - t3) >> shift;
+  dst[di + ds] = (x1 + t2) >> shift;
+  dst[di + 6 * ds] = (x1 - t2) >> shift;
+  dst[di + 2 * ds] = (x2 + t1) >> shift;
+  dst[di + 5 * ds] = (x2 - t1) >> shift;
+  dst[di + 3 * ds] = (x3 + t0) >> shift;
+  dst[di + 4 * ds] = (x3 - t0) >> shift;
+}
+
+/** Integer 8x8 inverse DCT, clamped, into out (the first rows x cols pixels). */
+function idct8(
+  src: Int32Array,
+  out: Uint8Array,
+  outPos: number,
+  stride: number,
+  cols: number,
+  rows: number,
+): void {
+  const v = work;
+  for (let i = 0; i < 8; i++) {
+    if (
+      (src[8 + i] | src[16 + i] | src[24 + i] | src[32 + i] | src[40 + i] | src[48 + i] | src[56 + i]) ===
+      0
+    ) {
+      const dc = src[i] * 4;
+      v[i] = v[8 + i] = v[16 + i] = v[24 + i] = v[32 + i] = v[40 + i] = v[48 + i] = v[56 + i] = dc;
+      continue;
+    }
+    // Columns keep two extra bits; rows remove them, the scale and the level shift.
+    idctPass(src, i, 8, v, i, 8, 512, 10);
+  }
+  const tmp = rowOut;
+  for (let j = 0; j < rows; j++) {
+    idctPass(v, j * 8, 1, tmp, 0, 1, 65536 + (128 << 17), 17);
+    const o = outPos + j * stride;
+    for (let i = 0; i < cols; i++) {
+      const x = tmp[i];
+      out[o + i] = x < 0 ? 0 : x > 255 ? 255 : x;
+    }
+  }
+}
+
+// Reduced inverse DCTs: the 8-point basis sampled at 4 or 2 evenly spaced
+// points, applied to the block's low frequencies only.
+const basis = (n: number, x: number, u: number): number =>
+  ((u === 0 ? Math.SQRT1_2 : 1) / 2) * Math.cos(((2 * x + 1) * u * Math.PI) / (2 * n));
+const A0 = basis(4, 0, 0);
+const A1 = basis(4, 0, 1),
+  A2 = basis(4, 0, 2),
+  A3 = basis(4, 0, 3);
+const B1 = basis(4, 1, 1),
+  B3 = basis(4, 1, 3);
+const tmp4 = new Float64Array(16);
+const col4 = new Float64Array(4);
+const px2 = new Float64Array(4);
+
+/** 4-point inverse transform of (s0..s3) into out[o], out[o+d], ... (the basis is symmetric, with signs). */
+function idct4Into(
+  s0: number,
+  s1: number,
+  s2: number,
+  s3: number,
+  out: Float64Array,
+  o: number,
+  d: number,
+): void {
+  const e0 = A0 * s0 + A2 * s2;
+  const e1 = A0 * s0 - A2 * s2;
+  const o0 = A1 * s1 + A3 * s3;
+  const o1 = B1 * s1 + B3 * s3;
+  out[o] = e0 + o0;
+  out[o + d] = e1 + o1;
+  out[o + 2 * d] = e1 - o1;
+  out[o + 3 * d] = e0 - o0;
+}
+
+function idct4(
+  src: Int32Array,
+  out: Uint8Array,
+  outPos: number,
+  stride: number,
+  cols: number,
+  rows: number,
+): void {
+  const t = tmp4;
+  for (let v = 0; v < 4; v++)
+    idct4Into(src[v * 8], src[v * 8 + 1], src[v * 8 + 2], src[v * 8 + 3], t, v * 4, 1);
+  const col = col4;
+  for (let x = 0; x < cols; x++) {
+    idct4Into(t[x], t[4 + x], t[8 + x], t[12 + x], col, 0, 1);
+    for (let y = 0; y < rows; y++) {
+      const v = col[y] + 128.5;
+      out[outPos + y * stride + x] = v < 0 ? 0 : v > 255 ? 255 : v;
+    }
+  }
+}
+
+const H0 = basis(2, 0, 0);
+const H1 = basis(2, 0, 1);
+
+function idct2(
+  src: Int32Array,
+  out: Uint8Array,
+  outPos: number,
+  stride: number,
+  cols: number,
+  rows: number,
+): void {
+  // Rows, then columns, of the 2x2 low frequencies.
+  const r0a = H0 * src[0] + H1 * src[1],
+    r0b = H0 * src[0] - H1 * src[1];
+  const r1a = H0 * src[8] + H1 * src[9],
+    r1b = H0 * src[8] - H1 * src[9];
+  const px = px2;
+  px[0] = H0 * r0a + H1 * r1a;
+  px[1] = H0 * r0b + H1 * r1b;
+  px[2] = H0 * r0a - H1 * r1a;
+  px[3] = H0 * r0b - H1 * r1b;
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0; x < cols; x++) {
+      const v = px[y * 2 + x] + 128.5;
+      out[outPos + y * stride + x] = v < 0 ? 0 : v > 255 ? 255 : v;
+    }
+  }
+}
+
+export interface Region {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/**
+ * Renders luma at 1/scale. With regions (in full-resolution pixels) only the
+ * blocks they touch are rendered; the rest of the image stays black.
+ */
+export function renderLuma(c: LumaCoefficients, scale: JpegScale, regions?: readonly Region[]): GrayImage {
+  const w = Math.ceil(c.width / scale);
+  const h = Math.ceil(c.height / scale);
+  const img = grayImage(w, h);
+  const fullBw = Math.ceil(c.width / 8);
+  const fullBh = Math.ceil(c.height / 8);
+  if (!regions) {
+    renderBlocks(c, scale, img, 0, 0, fullBw, fullBh);
+    return img;
+  }
+  // Blocks already rendered are skipped where regions overlap.
+  const done = new Uint8Array(fullBw * fullBh);
+  for (const r of regions) {
+    const bx0 = Math.max(0, Math.floor(r.x0 / 8));
+    const by0 = Math.max(0, Math.floor(r.y0 / 8));
+    const bx1 = Math.min(fullBw, Math.ceil(r.x1 / 8));
+    const by1 = Math.min(fullBh, Math.ceil(r.y1 / 8));
+    for (let by = by0; by < by1; by++) {
+      let start = -1;
+      for (let bx = bx0; bx <= bx1; bx++) {
+        const todo = bx < bx1 && !done[by * fullBw + bx];
+        if (todo && start < 0) start = bx;
+        if (!todo && start >= 0) {
+          renderBlocks(c, scale, img, start, by, bx, by + 1);
+          start = -1;
+        }
+        if (bx < bx1) done[by * fullBw + bx] = 1;
+      }
+    }
+  }
+  return img;
+}
+
+function renderBlocks(
+  c: LumaCoefficients,
+  scale: JpegScale,
+  img: GrayImage,
+  bx0: number,
+  by0: number,
+  bx1: number,
+  by1: number,
+): void {
+  const n = 8 / scale;
+  const { width: w, height: h } = img;
+  const out = img.data;
+  const { coefs, last, quant } = c;
+  const zzMax = n === 8 ? 63 : n === 4 ? 24 : 4; // beyond these zig-zag indexes no needed coefficient sits
+  deq.fill(0);
+  for (let by = by0; by < by1; by++) {
+    const rows = Math.min(n, h - by * n);
+    for (let bx = bx0; bx < bx1; bx++) {
+      const b = by * c.blocksW + bx;
+      const base = b * 64;
+      const cols = Math.min(n, w - bx * n);
+      const outPos = by * n * w + bx * n;
+      const l = last[b];
+      if (l === 0 || n === 1) {
+        let val = Math.round((coefs[base] * quant[0]) / 8 + 128);
+        val = val < 0 ? 0 : val > 255 ? 255 : val;
+        for (let y = 0; y < rows; y++) {
+          const o = outPos + y * w;
+          for (let x = 0; x < cols; x++) out[o + x] = val;
+        }
+        continue;
+      }
+      const lim = Math.min(l, zzMax);
+      for (let k = 0; k <= lim; k++) {
+        const z = ZIGZAG[k];
+        deq[z] = coefs[base + z] * quant[z];
+      }
+      if (n === 8) idct8(deq, out, outPos, w, cols, rows);
+      else if (n === 4) idct4(deq, out, outPos, w, cols, rows);
+      else idct2(deq, out, outPos, w, cols, rows);
+      for (let k = 0; k <= lim; k++) deq[ZIGZAG[k]] = 0;
+    }
+  }
+}

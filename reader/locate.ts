@@ -1,0 +1,484 @@
+// Finds the card in a photo: the four corner markers, the card's top, and a
+// projective map from the reference image onto the photo, checked against the
+// orientation bar, the layout code and the bubble rings.
+
+import { type Blob, findBlobs } from './blobs';
+import type { GraySource } from './decode';
+import { type Homography, type Point, homography, project, thenScale } from './homography';
+import { type GrayImage, sampleBilinear } from './image';
+import type { JpegScale, Region } from './jpeg';
+import { type Reference, median } from './reference';
+
+export interface Located {
+  image: GrayImage;
+  /** Reference pixels to reading-image pixels. */
+  h: Homography;
+  /** Marker ink over the paper around it: the card's own darkest print. */
+  inkRatio: number;
+  /** Reading-image pixels per reference pixel. */
+  scale: number;
+}
+
+export type LocateResult = { ok: true; card: Located } | { ok: false; reason: 'no-card' | 'other-layout' };
+
+const SCALES: readonly JpegScale[] = [8, 4, 2, 1];
+
+/** Mean of bilinear samples on a small square lattice; -1 if any falls outside. */
+export function patchMean(img: GrayImage, x: number, y: number, radius: number, steps = 2): number {
+  let s = 0;
+  let n = 0;
+  const d = radius / steps;
+  for (let j = -steps; j <= steps; j++) {
+    for (let i = -steps; i <= steps; i++) {
+      const v = sampleBilinear(img, x + i * d, y + j * d);
+      if (v < 0) return -1;
+      s += v;
+      n++;
+    }
+  }
+  return s / n;
+}
+
+/** Upper percentile of samples on a circle: the paper around something printed. */
+export function paperAround(img: GrayImage, x: number, y: number, r: number, n = 12): number {
+  const v: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const a = (2 * Math.PI * i) / n;
+    const s = sampleBilinear(img, x + r * Math.cos(a), y + r * Math.sin(a));
+    if (s >= 0) v.push(s);
+  }
+  if (v.length < n / 2) return -1;
+  v.sort((a, b) => a - b);
+  return v[Math.floor(v.length * 0.7)];
+}
+
+function thresholdMask(img: GrayImage, radius: number): Uint8Array {
+  const { width: w, height: h, data } = img;
+  const W = w + 1;
+  const integral = new Int32Array(W * (h + 1));
+  for (let y = 0; y < h; y++) {
+    let row = 0;
+    for (let x = 0; x < w; x++) {
+      row += data[y * w + x];
+      integral[(y + 1) * W + x + 1] = integral[y * W + x + 1] + row;
+    }
+  }
+  const mask = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const y0 = Math.max(0, y - radius) * W;
+    const y1 = Math.min(h, y + radius + 1) * W;
+    const rowsIn = (y1 - y0) / W;
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      const x0 = x < radius ? 0 : x - radius;
+      const x1 = x + radius + 1 > w ? w : x + radius + 1;
+      const sum = integral[y1 + x1] - integral[y0 + x1] - integral[y1 + x0] + integral[y0 + x0];
+      const v = data[row + x];
+      // dark: below 0.7 of the local mean, and by at least 12 levels
+      const area = (x1 - x0) * rowsIn;
+      mask[row + x] = v * area < sum * 0.7 && sum - v * area > 12 * area ? 1 : 0;
+    }
+  }
+  return mask;
+}
+
+/** Solid, compact, not too elongated dark blobs on even, light surroundings, away from the frame's edge. */
+function markerCandidates(img: GrayImage): Blob[] {
+  const long = Math.max(img.width, img.height);
+  const mask = thresholdMask(img, Math.max(6, Math.round(long / 20)));
+  const maxSide = 0.09 * long;
+  return findBlobs(mask, img.width, img.height, 9).filter((b) => {
+    if (!compactBlob(b, img, maxSide)) return false;
+    // The paper around a marker, one marker width from its centre, is light and even.
+    const side = Math.sqrt(b.area);
+    const ring: number[] = [];
+    for (let i = 0; i < 16; i++) {
+      const a = (2 * Math.PI * i) / 16;
+      const v = sampleBilinear(img, b.cx + side * Math.cos(a), b.cy + side * Math.sin(a));
+      if (v < 0) return false;
+      ring.push(v);
+    }
+    ring.sort((x, y) => x - y);
+    const light = ring[12];
+    const centre = patchMean(img, b.cx, b.cy, side * 0.2, 1);
+    return centre < 0.7 * light && ring[4] > 0.7 * light;
+  });
+}
+
+function compactBlob(b: Blob, img: GrayImage, maxSide: number): boolean {
+  if (b.minX <= 0 || b.minY <= 0 || b.maxX >= img.width - 1 || b.maxY >= img.height - 1) return false;
+  if (b.maxX - b.minX > maxSide || b.maxY - b.minY > maxSide) return false;
+  // A filled square or disc has this moment of inertia over its area squared, at any angle.
+  const j = (b.mxx + b.myy + 1 / 6) / b.area;
+  if (j < 0.148 || j > 0.215) return false;
+  const half = (b.mxx + b.myy) / 2;
+  const dev = Math.sqrt(((b.mxx - b.myy) / 2) ** 2 + b.mxy ** 2);
+  return half + dev <= 2.2 * (half - dev);
+}
+
+interface Quad {
+  /** Clockwise on screen, starting at an end of a short side. */
+  blobs: Blob[];
+  score: number;
+}
+
+const dist = (a: Point, b: Point): number => Math.hypot(a.x - b.x, a.y - b.y);
+
+/** Quadruples of candidates shaped like the card's marker rectangle, most plausible first. */
+function candidateQuads(blobs: Blob[], ref: Reference): Quad[] {
+  const list = blobs.sort((a, b) => b.area - a.area).slice(0, 40);
+  const n = list.length;
+  const sideShort = dist(ref.markers[0], ref.markers[1]) / ref.markerSize;
+  const sideLong = dist(ref.markers[1], ref.markers[2]) / ref.markerSize;
+  const ok = new Uint8Array(n * n);
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
+      const a = list[i];
+      const b = list[j];
+      const ratio = a.area / b.area;
+      const size = Math.sqrt((a.area + b.area) / 2);
+      const d = dist({ x: a.cx, y: a.cy }, { x: b.cx, y: b.cy }) / size;
+      ok[i * n + j] = ok[j * n + i] =
+        ratio < 3.5 && ratio > 1 / 3.5 && d > sideShort * 0.55 && d < Math.hypot(sideShort, sideLong) * 1.6
+          ? 1
+          : 0;
+    }
+  }
+  const quads: Quad[] = [];
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
+      if (!ok[i * n + j]) continue;
+      for (let k = j + 1; k < n; k++) {
+        if (!ok[i * n + k] || !ok[j * n + k]) continue;
+        for (let l = k + 1; l < n; l++) {
+          if (!ok[i * n + l] || !ok[j * n + l] || !ok[k * n + l]) continue;
+          const q = shapeQuad([list[i], list[j], list[k], list[l]], sideLong / sideShort);
+          if (q) quads.push(q);
+        }
+      }
+    }
+  }
+  return quads.sort((a, b) => a.score - b.score);
+}
+
+function shapeQuad(four: Blob[], aspect: number): Quad | null {
+  const cx = four.reduce((s, b) => s + b.cx, 0) / 4;
+  const cy = four.reduce((s, b) => s + b.cy, 0) / 4;
+  const ordered = [...four].sort(
+    (a, b) => Math.atan2(a.cy - cy, a.cx - cx) - Math.atan2(b.cy - cy, b.cx - cx),
+  );
+  const p = ordered.map((b) => ({ x: b.cx, y: b.cy }));
+  const sides = [0, 1, 2, 3].map((i) => dist(p[i], p[(i + 1) % 4]));
+  for (let i = 0; i < 4; i++) {
+    const a = p[(i + 3) % 4];
+    const b = p[i];
+    const c = p[(i + 1) % 4];
+    const cos = ((a.x - b.x) * (c.x - b.x) + (a.y - b.y) * (c.y - b.y)) / (dist(a, b) * dist(c, b));
+    if (Math.abs(cos) > 0.64) return null; // corner angle outside 50..130 degrees
+    const cross = (b.x - a.x) * (c.y - b.y) - (b.y - a.y) * (c.x - b.x);
+    if (cross <= 0) return null;
+  }
+  const r02 = sides[0] / sides[2];
+  const r13 = sides[1] / sides[3];
+  if (r02 < 0.6 || r02 > 1.67 || r13 < 0.6 || r13 > 1.67) return null;
+  const a = (sides[1] + sides[3]) / (sides[0] + sides[2]);
+  // Start the order at an end of a short side.
+  const shortFirst = a >= 1;
+  const ratio = shortFirst ? a : 1 / a;
+  if (ratio < aspect * 0.72 || ratio > aspect * 1.4) return null;
+  const size = Math.sqrt(four.reduce((s, b) => s + b.area, 0) / 4);
+  const short = shortFirst ? (sides[0] + sides[2]) / 2 : (sides[1] + sides[3]) / 2;
+  const rel = size / short;
+  if (rel < 0.035 || rel > 0.14) return null;
+  const blobs = shortFirst ? ordered : [ordered[1], ordered[2], ordered[3], ordered[0]];
+  const score = Math.abs(Math.log(ratio / aspect)) + Math.abs(Math.log(r02)) + Math.abs(Math.log(r13));
+  return { blobs, score };
+}
+
+/** Darkness of a point between the paper (0) and the marker ink (1). */
+function darkness(img: GrayImage, p: Point, radius: number, paper: number, ink: number): number {
+  const v = patchMean(img, p.x, p.y, radius);
+  if (v < 0 || paper <= ink) return 0;
+  return (paper - v) / (paper - ink);
+}
+
+function markerInk(img: GrayImage, h: Homography, ref: Reference, i: number): { paper: number; ink: number } {
+  const c = project(h, ref.markers[i].x, ref.markers[i].y);
+  const s = scaleAt(h, ref.markers[i]);
+  const ink = patchMean(img, c.x, c.y, ref.markerSize * 0.22 * s);
+  const paper = paperAround(img, c.x, c.y, ref.markerSize * 0.95 * s, 16);
+  return { paper, ink };
+}
+
+/** Image pixels per reference pixel around a reference point. */
+function scaleAt(h: Homography, p: Point): number {
+  const a = project(h, p.x - 1, p.y);
+  const b = project(h, p.x + 1, p.y);
+  const c = project(h, p.x, p.y - 1);
+  const d = project(h, p.x, p.y + 1);
+  return Math.sqrt((dist(a, b) * dist(c, d)) / 4);
+}
+
+/** Darkness of the orientation bar, judged against the top-left marker. */
+function barDarkness(img: GrayImage, h: Homography, ref: Reference): number {
+  const { paper, ink } = markerInk(img, h, ref, 0);
+  if (paper < 0 || ink < 0) return 0;
+  const s = scaleAt(h, ref.bar);
+  const along = ref.bar.w * 0.3;
+  let sum = 0;
+  for (const dx of [-along, 0, along]) {
+    sum += darkness(img, project(h, ref.bar.x + dx, ref.bar.y), ref.bar.h * 0.2 * s, paper, ink);
+  }
+  return sum / 3;
+}
+
+/** Centre of the dark mass around a predicted marker centre. */
+function refineMarker(img: GrayImage, c: Point, size: number): Point | null {
+  const r = Math.ceil(size * 0.85);
+  const x0 = Math.round(c.x) - r;
+  const y0 = Math.round(c.y) - r;
+  if (x0 < 0 || y0 < 0 || x0 + 2 * r >= img.width || y0 + 2 * r >= img.height) return null;
+  const values: number[] = [];
+  for (let y = y0; y <= y0 + 2 * r; y++)
+    for (let x = x0; x <= x0 + 2 * r; x++) values.push(img.data[y * img.width + x]);
+  const sorted = [...values].sort((a, b) => a - b);
+  const dark = sorted[Math.floor(sorted.length * 0.05)];
+  const light = sorted[Math.floor(sorted.length * 0.9)];
+  if (light - dark < 20) return null;
+  const t = (dark + light) / 2;
+  let sx = 0;
+  let sy = 0;
+  let sw = 0;
+  let k = 0;
+  for (let y = y0; y <= y0 + 2 * r; y++) {
+    for (let x = x0; x <= x0 + 2 * r; x++, k++) {
+      const v = values[k];
+      if (v >= t) continue;
+      const w = Math.min(1, (t - v) / (t - dark));
+      sx += w * x;
+      sy += w * y;
+      sw += w;
+    }
+  }
+  return sw > 0 ? { x: sx / sw, y: sy / sw } : null;
+}
+
+/** Reads the layout code cells, each against the paper around it: null when a cell is neither clearly filled nor clearly empty. */
+function readCode(img: GrayImage, h: Homography, ref: Reference, inkRatio: number): boolean[] | null {
+  const bits: boolean[] = [];
+  for (const cell of ref.code) {
+    const s = scaleAt(h, cell);
+    const c = project(h, cell.x, cell.y);
+    const paper = paperAround(img, c.x, c.y, ref.cellSize * 0.85 * s, 16);
+    const v = patchMean(img, c.x, c.y, ref.cellSize * 0.2 * s);
+    if (paper <= 0 || v < 0) return null;
+    const d = (1 - v / paper) / (1 - inkRatio);
+    if (d > 0.55) bits.push(true);
+    else if (d < 0.3) bits.push(false);
+    else return null;
+  }
+  return bits;
+}
+
+/** Share of the expected bubble rings (A–D of the used slots) that show in the photo. */
+function ringShare(
+  img: GrayImage,
+  h: Homography,
+  ref: Reference,
+  usedSlots: number,
+  inkRatio: number,
+): number {
+  const bubbles: Point[] = [];
+  for (let i = 0; i < usedSlots; i++) bubbles.push(...ref.slots[i].slice(0, 4));
+  return ringShareOf(img, h, ref, bubbles, inkRatio);
+}
+
+function ringShareOf(
+  img: GrayImage,
+  h: Homography,
+  ref: Reference,
+  bubbles: readonly Point[],
+  inkRatio: number,
+): number {
+  let seen = 0;
+  for (const b of bubbles) {
+    const rc = ringContrast(img, h, ref, b, inkRatio);
+    if (rc > 0.06) seen++;
+  }
+  return bubbles.length ? seen / bubbles.length : 0;
+}
+
+/** How much darker the ring line is than the paper around the bubble, 0 = not printed. */
+export function ringContrast(
+  img: GrayImage,
+  h: Homography,
+  ref: Reference,
+  c: Point,
+  inkRatio: number,
+): number {
+  const mid = ref.bubbleRadius - ref.ringWidth / 2;
+  const n = 16;
+  const ring: number[] = [];
+  const outside: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const a = (2 * Math.PI * (i + 0.5)) / n;
+    const cos = Math.cos(a);
+    const sin = Math.sin(a);
+    // The darkest of three radii, so that a slightly misplaced map still finds the line.
+    let v = Infinity;
+    for (const r of [mid - ref.ringWidth / 2, mid, mid + ref.ringWidth / 2]) {
+      const p = project(h, c.x + r * cos, c.y + r * sin);
+      v = Math.min(v, sampleBilinear(img, p.x, p.y));
+    }
+    const q = project(h, c.x + 1.45 * ref.bubbleRadius * cos, c.y + 1.45 * ref.bubbleRadius * sin);
+    const u = sampleBilinear(img, q.x, q.y);
+    if (v < 0 || u < 0) return 0;
+    ring.push(v);
+    outside.push(u);
+  }
+  const paper = median(outside);
+  if (paper <= 0) return 0;
+  return (1 - median(ring) / paper) / (1 - inkRatio);
+}
+
+function chooseScale(long: number, minLong: number): JpegScale {
+  for (const s of SCALES) if (long / s >= minLong) return s;
+  return 1;
+}
+
+export function locateCard(src: GraySource, ref: Reference, usedSlots: number): LocateResult {
+  const sd = chooseScale(Math.max(src.width, src.height), 640);
+  const det = src.render(sd);
+  const cands = markerCandidates(det);
+  const quads = candidateQuads(cands, ref);
+  // Cheap checks of every hypothesis on the detection image first: the bar
+  // beside the top-left marker (which end is the top), a few bubble rings.
+  const probe = probeBubbles(ref, usedSlots);
+  const hypotheses: { h: Homography; score: number }[] = [];
+  for (const quad of quads.slice(0, 400)) {
+    for (const start of [0, 2]) {
+      const order = [0, 1, 2, 3].map((i) => quad.blobs[(start + i) % 4]);
+      const h = homography(
+        ref.markers,
+        order.map((b) => ({ x: b.cx, y: b.cy })),
+      );
+      if (!h) continue;
+      const bar = barDarkness(det, h, ref);
+      if (bar < 0.3) continue;
+      const rings = ringShareOf(det, h, ref, probe, 0.3);
+      if (rings < 0.5) continue;
+      hypotheses.push({ h, score: Math.min(bar, 1) + rings - quad.score });
+    }
+  }
+  hypotheses.sort((a, b) => b.score - a.score);
+  let otherLayout = false;
+  for (const hyp of hypotheses.slice(0, 4)) {
+    const card = readingView(src, sd, det, hyp.h, ref);
+    if (!card) continue;
+    const verdict = verify(card, ref, usedSlots);
+    if (verdict === 'ok') return { ok: true, card };
+    if (verdict === 'other-layout') otherLayout = true;
+  }
+  return { ok: false, reason: otherLayout ? 'other-layout' : 'no-card' };
+}
+
+/** A spread of A and D bubbles over the used slots. */
+function probeBubbles(ref: Reference, usedSlots: number): Point[] {
+  const out: Point[] = [];
+  const step = Math.max(1, Math.floor(usedSlots / 6));
+  for (let i = 0; i < usedSlots; i += step) out.push(ref.slots[i][0], ref.slots[i][3]);
+  return out;
+}
+
+/** The parts of the photo the reader samples, as full-resolution boxes: markers, bar, code, answer grid. */
+function readRegions(ref: Reference, h: Homography): Region[] {
+  const boxes: { x0: number; y0: number; x1: number; y1: number }[] = [];
+  const around = (x: number, y: number, rx: number, ry: number): void => {
+    boxes.push({ x0: x - rx, y0: y - ry, x1: x + rx, y1: y + ry });
+  };
+  const m = ref.markerSize;
+  for (const p of ref.markers) around(p.x, p.y, 1.5 * m, 1.5 * m);
+  around(ref.bar.x, ref.bar.y, ref.bar.w / 2 + m / 2, ref.bar.h / 2 + m / 2);
+  const cx = ref.code.map((c) => c.x);
+  const cy = ref.code.map((c) => c.y);
+  const cs = ref.cellSize * 1.3;
+  boxes.push({
+    x0: Math.min(...cx) - cs,
+    y0: Math.min(...cy) - cs,
+    x1: Math.max(...cx) + cs,
+    y1: Math.max(...cy) + cs,
+  });
+  const bubbles = ref.slots.flat();
+  const g = ref.bubbleRadius * 2.6;
+  boxes.push({
+    x0: Math.min(...bubbles.map((b) => b.x)) - g,
+    y0: Math.min(...bubbles.map((b) => b.y)) - g,
+    x1: Math.max(...bubbles.map((b) => b.x)) + g,
+    y1: Math.max(...bubbles.map((b) => b.y)) + g,
+  });
+  return boxes.map((b) => {
+    const q = [
+      project(h, b.x0, b.y0),
+      project(h, b.x1, b.y0),
+      project(h, b.x1, b.y1),
+      project(h, b.x0, b.y1),
+    ];
+    const pad = 8;
+    return {
+      x0: Math.min(...q.map((p) => p.x)) - pad,
+      y0: Math.min(...q.map((p) => p.y)) - pad,
+      x1: Math.max(...q.map((p) => p.x)) + pad,
+      y1: Math.max(...q.map((p) => p.y)) + pad,
+    };
+  });
+}
+
+/** Renders the card at a resolution fit for reading marks and refines the map there. */
+function readingView(
+  src: GraySource,
+  sd: JpegScale,
+  det: GrayImage,
+  hDet: Homography,
+  ref: Reference,
+): Located | null {
+  // Detection pixel centres to full resolution: X = (x + 0.5) * s - 0.5.
+  const hFull = thenScale(hDet, sd, 0.5 * sd - 0.5);
+  const corners = ref.markers.map((m) => project(hFull, m.x, m.y));
+  const pxPerMm =
+    ((scaleAt(hFull, ref.markers[0]) + scaleAt(hFull, ref.markers[2])) / 2) * (ref.markerSize / 12);
+  let sr: JpegScale = 1;
+  for (const s of [4, 2] as const) {
+    if (pxPerMm / s >= 3.2) {
+      sr = s;
+      break;
+    }
+  }
+  if (corners.some((c) => c.x < 0 || c.y < 0 || c.x >= src.width || c.y >= src.height)) return null;
+  const image = sr === sd ? det : src.render(sr, readRegions(ref, hFull));
+  let h = thenScale(hFull, 1 / sr, 0.5 / sr - 0.5);
+  // Refine the corner markers on the reading image.
+  const refined: Point[] = [];
+  for (let i = 0; i < 4; i++) {
+    const c = project(h, ref.markers[i].x, ref.markers[i].y);
+    const p = refineMarker(image, c, ref.markerSize * scaleAt(h, ref.markers[i]));
+    if (!p || dist(p, c) > ref.markerSize * scaleAt(h, ref.markers[i]) * 0.4) return null;
+    refined.push(p);
+  }
+  const better = homography(ref.markers, refined);
+  if (!better) return null;
+  h = better;
+  const inks = [0, 1, 2, 3].map((i) => markerInk(image, h, ref, i));
+  if (inks.some((m) => m.paper < 0 || m.ink < 0 || m.paper - m.ink < 25)) return null;
+  const inkRatio = median(inks.map((m) => m.ink / m.paper));
+  return { image, h, inkRatio, scale: scaleAt(h, ref.markers[0]) };
+}
+
+function verify(card: Located, ref: Reference, usedSlots: number): 'ok' | 'no-card' | 'other-layout' {
+  const { image, h, inkRatio } = card;
+  if (inkRatio > 0.7) return 'no-card';
+  if (barDarkness(image, h, ref) < 0.5) return 'no-card';
+  if (ringShare(image, h, ref, usedSlots, inkRatio) < 0.8) return 'no-card';
+  const code = readCode(image, h, ref, inkRatio);
+  if (!code) return 'no-card';
+  return code.every((bit, i) => bit === ref.code[i].dark) ? 'ok' : 'other-layout';
+}

@@ -1,0 +1,395 @@
+// Measures each bubble against the paper around it, then decides each
+// question against the marks of the whole card: its empty bubbles give the
+// empty level, its clear marks the darkness of the student's pen or pencil.
+
+import type { Homography, Point } from './homography';
+import { project } from './homography';
+import { type GrayImage, sampleBilinear } from './image';
+import { patchMean } from './locate';
+import { type Reference, median } from './reference';
+
+/** Local affine approximation of h around a reference point. */
+function jacobian(h: Homography, p: Point): { o: Point; ux: Point; uy: Point } {
+  const o = project(h, p.x, p.y);
+  const a = project(h, p.x + 1, p.y);
+  const b = project(h, p.x, p.y + 1);
+  return { o, ux: { x: a.x - o.x, y: a.y - o.y }, uy: { x: b.x - o.x, y: b.y - o.y } };
+}
+
+/**
+ * The paper's brightness over the answer grid, on nodes in reference pixels:
+ * measured where nothing is printed and no bubble is, filled in elsewhere from
+ * the nodes around. It follows shadow edges and gradients across the grid.
+ */
+export interface PaperMap {
+  x0: number;
+  y0: number;
+  step: number;
+  cols: number;
+  rows: number;
+  values: Float32Array;
+  /** The measured nodes only, NaN elsewhere. */
+  measured: Float32Array;
+}
+
+export function paperMap(
+  img: GrayImage,
+  h: Homography,
+  ref: Reference,
+  bubbles: readonly Point[],
+): PaperMap | null {
+  const R = ref.bubbleRadius;
+  const step = R * 0.4;
+  const margin = 2 * R;
+  const xs = bubbles.map((b) => b.x);
+  const ys = bubbles.map((b) => b.y);
+  const x0 = Math.min(...xs) - margin;
+  const y0 = Math.min(...ys) - margin;
+  const cols = Math.ceil((Math.max(...xs) + margin - x0) / step) + 1;
+  const rows = Math.ceil((Math.max(...ys) + margin - y0) / step) + 1;
+  const n = cols * rows;
+  const values = new Float32Array(n);
+  const valid = new Uint8Array(n);
+  // Nodes inside a bubble (marks may spill a little over its ring) are not measured.
+  const inBubble = new Uint8Array(n);
+  const reach = R * 1.12;
+  for (const b of bubbles) {
+    const c0 = Math.max(0, Math.floor((b.x - reach - x0) / step));
+    const c1 = Math.min(cols - 1, Math.ceil((b.x + reach - x0) / step));
+    const r0 = Math.max(0, Math.floor((b.y - reach - y0) / step));
+    const r1 = Math.min(rows - 1, Math.ceil((b.y + reach - y0) / step));
+    for (let r = r0; r <= r1; r++) {
+      for (let c = c0; c <= c1; c++) {
+        if (Math.hypot(x0 + c * step - b.x, y0 + r * step - b.y) <= reach) inBubble[r * cols + c] = 1;
+      }
+    }
+  }
+  const mask = ref.printMask;
+  const { ux, uy } = jacobian(h, bubbles[0]);
+  const patch = 0.3 * step * Math.sqrt(Math.abs(ux.x * uy.y - ux.y * uy.x));
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < cols; c++) {
+      const k = r * cols + c;
+      const x = x0 + c * step;
+      const y = y0 + r * step;
+      if (inBubble[k] || mask.data[Math.round(y) * mask.width + Math.round(x)]) continue;
+      const p = project(h, x, y);
+      const v = patchMean(img, p.x, p.y, patch, 1);
+      if (v < 0) return null;
+      values[k] = v;
+      valid[k] = 1;
+    }
+  }
+  // Drop nodes well below the paper around them (a stray mark, an overflowing
+  // fill), twice, so that the first drops no longer pull the local level down.
+  for (let pass = 0; pass < 2; pass++) {
+    const level = localMean(values, valid, cols, rows, 3);
+    for (let k = 0; k < n; k++) {
+      if (valid[k] && values[k] < level[k] - Math.max(5, 0.06 * level[k])) valid[k] = 0;
+    }
+  }
+  const measured = new Float32Array(n).fill(NaN);
+  for (let k = 0; k < n; k++) if (valid[k]) measured[k] = values[k];
+  // Fill the rest from the measured nodes around, nearer ones weighing more.
+  const filled = Float32Array.from(values);
+  const reachNodes = Math.ceil((R * 1.6) / step);
+  for (let k = 0; k < n; k++) {
+    if (valid[k]) continue;
+    const r = Math.floor(k / cols);
+    const c = k % cols;
+    let sw = 0;
+    let sv = 0;
+    for (let rr = Math.max(0, r - reachNodes); rr <= Math.min(rows - 1, r + reachNodes); rr++) {
+      for (let cc = Math.max(0, c - reachNodes); cc <= Math.min(cols - 1, c + reachNodes); cc++) {
+        const q = rr * cols + cc;
+        if (!valid[q]) continue;
+        const w = 1 / ((rr - r) ** 2 + (cc - c) ** 2);
+        sw += w;
+        sv += w * values[q];
+      }
+    }
+    if (sw === 0) return null;
+    filled[k] = sv / sw;
+  }
+  return { x0, y0, step, cols, rows, values: filled, measured };
+}
+
+/** Mean of the valid nodes in a (2r+1)^2 window around each node, from summed-area tables. */
+function localMean(
+  values: Float32Array,
+  valid: Uint8Array,
+  cols: number,
+  rows: number,
+  r: number,
+): Float32Array {
+  const W = cols + 1;
+  const sum = new Float64Array(W * (rows + 1));
+  const cnt = new Int32Array(W * (rows + 1));
+  for (let y = 0; y < rows; y++) {
+    let rs = 0;
+    let rc = 0;
+    for (let x = 0; x < cols; x++) {
+      if (valid[y * cols + x]) {
+        rs += values[y * cols + x];
+        rc++;
+      }
+      sum[(y + 1) * W + x + 1] = sum[y * W + x + 1] + rs;
+      cnt[(y + 1) * W + x + 1] = cnt[y * W + x + 1] + rc;
+    }
+  }
+  const out = new Float32Array(cols * rows);
+  for (let y = 0; y < rows; y++) {
+    const y0 = Math.max(0, y - r);
+    const y1 = Math.min(rows, y + r + 1);
+    for (let x = 0; x < cols; x++) {
+      const x0 = Math.max(0, x - r);
+      const x1 = Math.min(cols, x + r + 1);
+      const a = y1 * W + x1,
+        b = y0 * W + x1,
+        c = y1 * W + x0,
+        d = y0 * W + x0;
+      const n = cnt[a] - cnt[b] - cnt[c] + cnt[d];
+      out[y * cols + x] = n > 0 ? (sum[a] - sum[b] - sum[c] + sum[d]) / n : 0;
+    }
+  }
+  return out;
+}
+
+function paperAt(m: PaperMap, x: number, y: number): number {
+  const fx = Math.min(m.cols - 1.001, Math.max(0, (x - m.x0) / m.step));
+  const fy = Math.min(m.rows - 1.001, Math.max(0, (y - m.y0) / m.step));
+  const c = Math.floor(fx);
+  const r = Math.floor(fy);
+  const dx = fx - c;
+  const dy = fy - r;
+  const v = m.values;
+  const k = r * m.cols + c;
+  const top = v[k] + (v[k + 1] - v[k]) * dx;
+  const bottom = v[k + m.cols] + (v[k + m.cols + 1] - v[k + m.cols]) * dx;
+  return top + (bottom - top) * dy;
+}
+
+export interface BubbleSamples {
+  /** Darkness at each point against the paper around the bubble: 0 paper, 1 the card's marker ink. */
+  dark: Float32Array;
+  /** The same against the bubble's own upper plane where the light changes over it, else null. */
+  own: Float32Array | null;
+}
+
+/** Least-squares plane v = a + b x + c y. */
+function fitPlane(
+  xs: readonly number[],
+  ys: readonly number[],
+  vs: readonly number[],
+  use: Uint8Array,
+): [number, number, number] {
+  let n = 0,
+    sx = 0,
+    sy = 0,
+    sv = 0,
+    sxx = 0,
+    syy = 0,
+    sxy = 0,
+    sxv = 0,
+    syv = 0;
+  for (let i = 0; i < vs.length; i++) {
+    if (!use[i]) continue;
+    n++;
+    sx += xs[i];
+    sy += ys[i];
+    sv += vs[i];
+    sxx += xs[i] * xs[i];
+    syy += ys[i] * ys[i];
+    sxy += xs[i] * ys[i];
+    sxv += xs[i] * vs[i];
+    syv += ys[i] * vs[i];
+  }
+  if (n === 0) return [0, 0, 0];
+  const mx = sx / n,
+    my = sy / n,
+    mv = sv / n;
+  const cxx = sxx / n - mx * mx,
+    cyy = syy / n - my * my,
+    cxy = sxy / n - mx * my;
+  const cxv = sxv / n - mx * mv,
+    cyv = syv / n - my * mv;
+  const det = cxx * cyy - cxy * cxy;
+  if (Math.abs(det) < 1e-9) return [mv, 0, 0];
+  const b = (cxv * cyy - cyv * cxy) / det;
+  const c = (cyv * cxx - cxv * cxy) / det;
+  return [mv - b * mx - c * my, b, c];
+}
+
+/**
+ * Darkness of the inside of a bubble at a lattice of points, its ring and
+ * printed letter left out: 0 the paper there, 1 the card's marker ink.
+ * Where most of the inside is close to the paper around it, the paper is taken
+ * from the inside itself (its upper plane): a shadow edge or a gradient over
+ * the bubble then does not pass for a mark, while strokes still stand out.
+ */
+export function measureBubble(
+  img: GrayImage,
+  h: Homography,
+  ref: Reference,
+  paper: PaperMap,
+  c: Point,
+  inkRatio: number,
+): BubbleSamples | null {
+  const { o, ux, uy } = jacobian(h, c);
+  const rho = 0.85 * (ref.bubbleRadius - ref.ringWidth);
+  const step = rho / 8;
+  const mask = ref.printMask;
+  const us: number[] = [];
+  const vs: number[] = [];
+  const vals: number[] = [];
+  const whites: number[] = [];
+  for (let v = -rho; v <= rho + 1e-9; v += step) {
+    for (let u = -rho; u <= rho + 1e-9; u += step) {
+      if (u * u + v * v > rho * rho) continue;
+      if (mask.data[Math.round(c.y + v) * mask.width + Math.round(c.x + u)]) continue;
+      const val = sampleBilinear(img, o.x + u * ux.x + v * uy.x, o.y + u * ux.y + v * uy.y);
+      if (val < 0) return null;
+      us.push(u);
+      vs.push(v);
+      vals.push(val);
+      whites.push(Math.max(1, paperAt(paper, c.x + u, c.y + v)));
+    }
+  }
+  const n = vals.length;
+  if (n === 0) return null;
+  // Upper plane of the inside: refit without the points well below it.
+  const use = new Uint8Array(n).fill(1);
+  let plane = fitPlane(us, vs, vals, use);
+  for (let iter = 0; iter < 3; iter++) {
+    const res = vals.map((val, i) => val - (plane[0] + plane[1] * us[i] + plane[2] * vs[i]));
+    let abs = 0;
+    let used = 0;
+    for (let i = 0; i < n; i++) {
+      if (!use[i]) continue;
+      abs += Math.abs(res[i]);
+      used++;
+    }
+    const spread = Math.max(2, (abs / Math.max(1, used)) * 1.25);
+    let kept = 0;
+    for (let i = 0; i < n; i++) {
+      use[i] = res[i] > -2 * spread ? 1 : 0;
+      kept += use[i];
+    }
+    if (kept < n * 0.3) break;
+    plane = fitPlane(us, vs, vals, use);
+  }
+  let ratio = 0;
+  let lo = Infinity;
+  let hi = 0;
+  for (let i = 0; i < n; i++) {
+    ratio += (plane[0] + plane[1] * us[i] + plane[2] * vs[i]) / whites[i];
+    lo = Math.min(lo, whites[i]);
+    hi = Math.max(hi, whites[i]);
+  }
+  ratio /= n;
+  // Only where the light changes over the bubble: elsewhere a light, even fill must not pass for paper.
+  const inside = (hi - lo) / hi > UNEVEN && ratio > OWN_PAPER && ratio < 1.05;
+  const contrast = 1 - inkRatio;
+  const dark = new Float32Array(n);
+  const own = inside ? new Float32Array(n) : null;
+  for (let i = 0; i < n; i++) {
+    dark[i] = (1 - vals[i] / whites[i]) / contrast;
+    if (own) own[i] = (1 - vals[i] / Math.max(1, plane[0] + plane[1] * us[i] + plane[2] * vs[i])) / contrast;
+  }
+  return { dark, own };
+}
+
+/** Inside this close to the paper around, a bubble's own upper plane is its paper... */
+const OWN_PAPER = 0.86;
+/** ...when the paper around changes this much over the bubble. */
+const UNEVEN = 0.06;
+
+interface Features {
+  /** Mean of the darkest 30 % of the points: a tick or a cross reaches the ink's darkness, a smudge or a dot does not. */
+  top: number;
+  /** The same against the bubble's own paper, where the light changes over it (else NaN). */
+  ownTop: number;
+}
+
+function topShare(d: Float32Array): number {
+  const sorted = Float32Array.from(d).sort();
+  const n = Math.max(1, Math.round(sorted.length * 0.3));
+  let top = 0;
+  for (let i = sorted.length - n; i < sorted.length; i++) top += sorted[i];
+  return top / n;
+}
+
+function features(b: BubbleSamples): Features {
+  return { top: topShare(b.dark), ownTop: b.own ? topShare(b.own) : NaN };
+}
+
+/**
+ * A bubble's mark strength. Where the light changes over the bubble, the paper
+ * around it may be misjudged by up to SHADOW: then the bubble must also stand
+ * out against its own paper, or be that much darker than the paper around.
+ */
+function strength(x: Features, base: number, ink: number): number {
+  const around = (x.top - base) / ink;
+  if (Number.isNaN(x.ownTop)) return around;
+  return Math.max(x.ownTop / ink, around - SHADOW);
+}
+
+export interface Decision {
+  /** Option index, or -1 for none. */
+  option: number;
+  note: string;
+  /** Per option, above the card's empty level in the card's ink darkness (NaN: not printed). */
+  scores: number[];
+}
+
+/** A mark must stand this far above the empty level, in the darkness of the card's clear marks. */
+const MARK = 0.2;
+/** A second mark this strong beside the first makes a double mark. */
+const DOUBLE = 0.5;
+/** How far a shadow's edge can make the paper around a bubble look brighter than the paper in it. */
+const SHADOW = 0.2;
+/** Darkness over the empty level, against the marker ink, of a clear mark... */
+const CLEAR = 0.12;
+/** ...and the least the student's ink is taken to be: a very light pencil is not judged against itself alone. */
+const MIN_INK = 0.4;
+
+/**
+ * Decides every question of a card from its bubbles' samples (per question,
+ * options in order; null where the option is not printed).
+ */
+export function decideCard(samples: readonly (readonly (BubbleSamples | null)[])[]): Decision[] {
+  const f = samples.map((q) => q.map((b) => (b ? features(b) : null)));
+  const all = f.flat().filter((x): x is Features => x !== null);
+  // Most bubbles of a card are empty: the lower quarter gives the empty level.
+  const q25 = (pick: (x: Features) => number): number => {
+    const v = all.map(pick).sort((a, b) => a - b);
+    return v[Math.floor(v.length * 0.25)] ?? 0;
+  };
+  const base = q25((x) => x.top);
+  // The student's ink: the clearest bubble of each clearly marked question, across the card.
+  const tops = f
+    .map((q) => Math.max(...q.map((x) => (x ? x.top - base : -Infinity))))
+    .filter((v) => v >= CLEAR);
+  const ink = tops.length ? Math.max(MIN_INK, median(tops)) : MIN_INK;
+  return f.map((q) => {
+    const scores = q.map((x) => (x ? strength(x, base, ink) : NaN));
+    const ex = scores.map((s) => (Number.isNaN(s) ? -Infinity : s));
+    const order = ex.map((_, i) => i).sort((a, b) => ex[b] - ex[a]);
+    const [first, second] = order;
+    if (!(ex[first] >= MARK))
+      return { option: -1, note: ex[first] >= MARK / 2 ? 'faint mark ignored' : '', scores };
+    const strong = order.filter((i) => ex[i] >= MARK && ex[i] >= DOUBLE * ex[first]);
+    if (strong.length > 1) {
+      return {
+        option: -1,
+        note: `double mark: ${strong
+          .sort((a, b) => a - b)
+          .map((i) => 'ABCDE'[i])
+          .join(', ')}`,
+        scores,
+      };
+    }
+    const weaker = second !== undefined && ex[second] >= MARK / 2;
+    return { option: first, note: weaker ? `lighter mark at ${'ABCDE'[second]} ignored` : '', scores };
+  });
+}
