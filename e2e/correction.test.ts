@@ -4,6 +4,11 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { writeFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+
+import { simulateCard } from '../reader/simulate';
+import { cardTestOf, seededData } from '../server/cards';
 import { DEMO } from '../server/seed';
 import { DEMO_PASSWORD, openStudentList, reachHome, TWO_PRODUCTS } from './flows';
 import { launchBrowser, ROOT, serveApp, startServices, type Services } from './support';
@@ -83,6 +88,54 @@ describe('correcting in the browser', () => {
     await page.getByTestId('simple-dialog').getByText('Salvar correção').waitFor();
     await page.getByTestId('dialog-confirm').click();
   }
+
+  test('a photographed card: read, one answer changed by a tap, saved with attempts 1, scored on the list', async () => {
+    const page = await studentList();
+    const student = fresh[3];
+    const name = (await page.getByTestId(`student-${student}`).textContent()) ?? '';
+    const card = cardTestOf(seededData(), TEST.id)!;
+    const sim = simulateCard(4242, { megapixels: 2, negative: null }, { ...card, studentName: name });
+    const photo = join(mkdtempSync(join(tmpdir(), 'veltora-photo-')), 'card.jpg');
+    writeFileSync(photo, sim.jpeg);
+    const expected = sim.truth.map((t) => t.expected);
+
+    await page.getByTestId(`student-${student}`).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('scan-card').click();
+    const t0 = Date.now();
+    await (await chooser).setFiles(photo);
+    await page.getByTestId('review-answer-card').getByTestId('score').waitFor({ timeout: 20000 });
+    console.log(`photo chosen to review shown: ${Date.now() - t0} ms (2 MP)`);
+
+    for (const [i, letter] of expected.entries()) {
+      for (const L of ['A', 'B', 'C', 'D', 'E']) {
+        const option = page.getByTestId(`option-${i}-${L}`);
+        if ((await option.count()) === 0) continue;
+        const label = (await option.getAttribute('aria-label')) ?? '';
+        assert.equal(label !== L, L === letter, `question ${i + 1}, option ${L}: ${label}`);
+      }
+    }
+    const right = expected.filter((l, i) => l !== '' && l === card.questions[i].right).length;
+    assert.equal(await page.getByTestId('score-right').textContent(), String(right).padStart(2, '0'));
+
+    // the teacher corrects question 1 to the right option
+    await page.getByTestId(`option-0-${card.questions[0].right}`).click();
+    await save(page);
+    await page.getByTestId('simple-dialog').getByText('Salvo').waitFor();
+    await page.getByTestId('dialog-confirm').click();
+    await page.getByTestId(`score-${student}`).waitFor();
+    const record = (await storedAnswers(services)).find((r) => r.studentId === student)!;
+    assert.equal(record.attempts, 1);
+    assert.equal(record.answers[0].selectedOption, card.questions[0].right.toLowerCase());
+    const wanted = expected.map((l, i) => (i === 0 ? card.questions[0].right : l).toLowerCase() || 'empty');
+    assert.deepEqual(
+      record.answers.map((a) => a.selectedOption),
+      wanted,
+    );
+    const rightNow = record.answers.filter((a) => a.isCorrect).length;
+    assert.equal(await page.getByTestId(`score-${student}`).textContent(), `${rightNow}/10`);
+    await page.context().close();
+  });
 
   test('typed by hand: reviewed, one answer changed by a tap, saved without attempts, scored on the list', async () => {
     const page = await studentList();

@@ -1,6 +1,8 @@
-// npm run cards -- [--test FILE.json] [--out DIR] [--answers A,B,,C] [--students "Ana,Pedro"] [--photos N] [--layouts]
+// npm run cards -- [--test FILE.json | --demo] [--room CLASS_ID] [--out DIR] [--answers A,B,,C]
+//                   [--students "Ana,Pedro"] [--photos N] [--layouts]
 //
-// Writes, for each test (the demo tests, or the test or list of tests in FILE):
+// Writes, for each test (the local services' tests that have a card, the built-in demo tests with
+// --demo, or the test or list of tests in FILE); --room prints one page per student of that class:
 //   <id>.pdf                the card for printing (one page per student with --students)
 //   <id>.png                a clean card with answers filled in (--answers, else the right ones)
 //   <id>-key.json           the answer key as the app passes it to readerCard
@@ -13,7 +15,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { renderCardPng, renderCardsPdf } from './card';
 import { DEMO_TESTS } from './demo_tests';
-import { type CardTest, OPTION_LETTERS, cardLayout, layoutImagePath } from './layout';
+import { cardTestOf, classSheet, seededData } from '../server/cards';
+import type { Db } from '../server/db';
+import { type CardTest, OPTION_LETTERS, cardLayout, layoutForQuestionCount, layoutImagePath } from './layout';
 import { writeLayoutFiles } from './layout_files';
 import { keyOf, simulateCard } from './simulate';
 
@@ -44,6 +48,16 @@ function isCardTest(v: unknown): v is CardTest {
   );
 }
 
+/** The local services' tests that have a card, read from freshly seeded data. */
+function serviceTests(): { tests: CardTest[]; db: Db } {
+  const db = seededData();
+  const ids = (db.prepare('SELECT id FROM test ORDER BY code').all() as { id: string }[]).map((r) => r.id);
+  const tests = ids
+    .map((id) => cardTestOf(db, id))
+    .filter((t): t is CardTest => t !== null && layoutForQuestionCount(t.questions.length) !== null);
+  return { tests, db };
+}
+
 function loadTests(file: string | undefined): CardTest[] {
   if (!file) return [...DEMO_TESTS];
   const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
@@ -64,18 +78,32 @@ async function main(): Promise<void> {
   }
   const out = resolve(option('out') ?? 'cards-out');
   mkdirSync(out, { recursive: true });
-  const tests = loadTests(option('test'));
+  const fromServices =
+    option('test') === undefined && !process.argv.includes('--demo') ? serviceTests() : null;
+  const room = option('room');
+  const sheet = room !== undefined && fromServices ? classSheet(fromServices.db, room) : null;
+  if (room !== undefined && !sheet)
+    throw new Error(`--room ${room}: no such class in the local services' data`);
+  const ofGrade = (t: CardTest) =>
+    !sheet ||
+    fromServices?.db.prepare('SELECT 1 FROM test WHERE id = ? AND gradeId = ?').get(t.testId, sheet.gradeId);
+  const tests = (fromServices?.tests ?? loadTests(option('test'))).filter(ofGrade);
   const answersOption = option('answers');
   const students =
+    sheet?.students ??
     option('students')
       ?.split(',')
       .map((s) => s.trim())
-      .filter(Boolean) ?? [];
+      .filter(Boolean) ??
+    [];
   const photos = Number(option('photos') ?? 2);
   for (const test of tests) {
     const layout = cardLayout(test);
-    const id = test.testId.replace(/[^A-Za-z0-9._-]/g, '_');
-    const pages = students.length ? students.map((studentName) => ({ ...test, studentName })) : [test];
+    const id = (fromServices ? test.code : test.testId).replace(/[^A-Za-z0-9._-]/g, '_');
+    const sheetOf = sheet ? { school: sheet.school, className: sheet.className } : {};
+    const pages = students.length
+      ? students.map((studentName) => ({ ...test, ...sheetOf, studentName }))
+      : [test];
     writeFileSync(join(out, `${id}.pdf`), await renderCardsPdf(pages));
     const answers =
       answersOption !== undefined
@@ -85,13 +113,15 @@ async function main(): Promise<void> {
     writeFileSync(join(out, `${id}-key.json`), JSON.stringify(keyOf(test)));
     writeFileSync(join(out, `${id}-layout.json`), JSON.stringify([join(root, layoutImagePath(layout))]));
     for (let k = 1; k <= photos; k++) {
-      const sim = simulateCard(1000 * k + tests.indexOf(test), { megapixels: 2, negative: null }, test);
+      const page = pages[(k - 1) % pages.length];
+      const sim = simulateCard(1000 * k + tests.indexOf(test), { megapixels: 2, negative: null }, page);
       writeFileSync(join(out, `${id}-photo-${k}.jpg`), sim.jpeg);
       const lines = sim.truth.map(
         (t, i) =>
           `${test.questions[i].number}: ${t.kind === 'double' ? 'double mark' : t.expected || 'blank'}`,
       );
-      writeFileSync(join(out, `${id}-photo-${k}.txt`), `${lines.join('\n')}\n`);
+      const who = page.studentName ? `${page.studentName}\n` : '';
+      writeFileSync(join(out, `${id}-photo-${k}.txt`), `${who}${lines.join('\n')}\n`);
     }
     console.log(`${id}: layout ${layout}, ${pages.length} page(s), ${photos} photo(s) in ${out}`);
   }

@@ -16,6 +16,8 @@ export interface StoredCorrection {
   testId: string;
   studentId: string;
   roomId: string;
+  /** The capture attempt of a card correction; absent for answers typed by hand. */
+  attempts?: number;
   answers: StoredAnswer[];
 }
 
@@ -139,15 +141,18 @@ export class Corrections {
     const testFilter = testIds.length > 0 ? ` AND testId IN (${marks(testIds)})` : '';
     const rows = this.db
       .prepare(
-        `SELECT id, testId, studentId, roomId FROM testAnswer WHERE roomId IN (${marks(roomIds)})${testFilter}` +
+        `SELECT id, testId, studentId, roomId, attempts FROM testAnswer WHERE roomId IN (${marks(roomIds)})${testFilter}` +
           ' ORDER BY savedAt, rowid LIMIT ?',
       )
-      .all(...roomIds, ...testIds, pageSize) as Omit<StoredCorrection, 'answers'>[];
+      .all(...roomIds, ...testIds, pageSize) as (Omit<StoredCorrection, 'answers' | 'attempts'> & {
+      attempts: number | null;
+    })[];
     const answersOf = this.db.prepare(
       'SELECT questionId, selectedOption, isCorrect, number FROM answer WHERE testAnswerId = ? ORDER BY position',
     );
-    return rows.map((row) => ({
+    return rows.map(({ attempts, ...row }) => ({
       ...row,
+      ...(attempts === null ? {} : { attempts }),
       answers: (answersOf.all(row.id) as (Omit<StoredAnswer, 'isCorrect'> & { isCorrect: number })[]).map(
         (a) => ({
           ...a,

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Corrections } from './answers';
+import { registerCardRoutes } from './cards';
 import { Db } from './db';
 import { FaultControl, FaultError } from './faults';
 import { createApp, HttpError, requireViewer, ServiceDeps, stringMembers } from './http';
@@ -103,6 +104,7 @@ export async function createBackoffice(db: Db, deps: BackofficeDeps): Promise<Fa
       .send(svg);
   });
 
+  registerCardRoutes(app, db);
   if (deps.faults.enabled) registerControl(app, deps.faults, deps);
   return app;
 }

@@ -68,7 +68,13 @@ describe('answers of a class', () => {
     const seeded = DEMO.corrections.filter((c) => c.roomId === room.id && c.testId === test10.id);
     assert.deepEqual(answer.body.data.map((r) => r.id).sort(), seeded.map((c) => c.id).sort());
     for (const record of answer.body.data) {
-      assert.deepEqual(Object.keys(record), ['id', 'testId', 'studentId', 'roomId', 'answers']);
+      // "attempts" only where the correction was read from a card
+      assert.deepEqual(
+        Object.keys(record).filter((k) => k !== 'attempts'),
+        ['id', 'testId', 'studentId', 'roomId', 'answers'],
+      );
+      const { attempts } = record as { attempts?: unknown };
+      assert.ok(attempts === undefined || (Number.isInteger(attempts) && (attempts as number) >= 0));
       assert.equal(record.answers.length, 10);
       assert.deepEqual(Object.keys(record.answers[0]), [
         'questionId',

@@ -7,8 +7,9 @@ async function resolve(path: string): Promise<{ json?: unknown; bytes?: Uint8Arr
   const load = bundledAssets[path];
   if (!load) return null;
   const mod = load();
-  if (typeof mod === 'number' || typeof mod === 'string') {
-    const asset = Asset.fromModule(mod);
+  // JSON arrives parsed; anything else is an asset reference (a number natively, an object with its uri on the web).
+  if (!path.endsWith('.json')) {
+    const asset = Asset.fromModule(mod as Parameters<typeof Asset.fromModule>[0]);
     await asset.downloadAsync();
     const res = await fetch(asset.localUri ?? asset.uri);
     return { bytes: new Uint8Array(await res.arrayBuffer()) };
