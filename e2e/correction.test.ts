@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,7 @@ import { simulateCard } from '../reader/simulate';
 import { cardTestOf, seededData } from '../server/cards';
 import { DEMO } from '../server/seed';
 import { DEMO_PASSWORD, openStudentList, reachHome, TWO_PRODUCTS } from './flows';
-import { launchBrowser, ROOT, serveApp, startServices, type Services } from './support';
+import { browserSuite, ROOT, type Services } from './support';
 
 const MATEMATICA = DEMO.subjects.matematica.id;
 const SETIMO_A = DEMO.classes.setimoA.id;
@@ -48,29 +48,17 @@ async function storedAnswers(services: Services): Promise<StoredAnswer[]> {
 }
 
 describe('correcting in the browser', () => {
-  let browser: Browser;
-  let app: Awaited<ReturnType<typeof serveApp>>;
-  let services: Services;
   const active = DEMO.roster(SETIMO_A).active;
   const storedIds = DEMO.corrections
     .filter((c) => c.testId === TEST.id && c.roomId === SETIMO_A)
     .map((c) => c.studentId);
   const fresh = active.filter((id) => !storedIds.includes(id));
 
-  before(async () => {
-    services = await startServices();
-    app = await serveApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-    await services?.stop();
-  });
+  const suite = browserSuite();
 
   async function studentList(): Promise<Page> {
-    const page = await (await browser.newContext({ viewport: { width: 411, height: 860 } })).newPage();
-    await reachHome(page, app.url);
+    const page = await (await suite.browser.newContext({ viewport: { width: 411, height: 860 } })).newPage();
+    await reachHome(page, suite.app.url);
     await openStudentList(page, MATEMATICA, TEST.code, SETIMO_A);
     return page;
   }
@@ -124,7 +112,7 @@ describe('correcting in the browser', () => {
     await page.getByTestId('simple-dialog').getByText('Salvo').waitFor();
     await page.getByTestId('dialog-confirm').click();
     await page.getByTestId(`score-${student}`).waitFor();
-    const record = (await storedAnswers(services)).find((r) => r.studentId === student)!;
+    const record = (await storedAnswers(suite.services)).find((r) => r.studentId === student)!;
     assert.equal(record.attempts, 1);
     assert.equal(record.answers[0].selectedOption, card.questions[0].right.toLowerCase());
     const wanted = expected.map((l, i) => (i === 0 ? card.questions[0].right : l).toLowerCase() || 'empty');
@@ -148,7 +136,7 @@ describe('correcting in the browser', () => {
     await page.getByTestId('simple-dialog').getByText('Salvo').waitFor();
     await page.getByTestId('dialog-confirm').click();
     await page.getByTestId(`score-${student}`).waitFor();
-    const record = (await storedAnswers(services)).find((r) => r.studentId === student)!;
+    const record = (await storedAnswers(suite.services)).find((r) => r.studentId === student)!;
     assert.equal(record.attempts, undefined);
     assert.deepEqual(
       record.answers.map((a) => a.selectedOption),
@@ -172,7 +160,7 @@ describe('correcting in the browser', () => {
     await page.getByTestId('dialog-confirm').click();
     await page.getByTestId(`student-${student}`).waitFor();
     assert.equal(await page.getByTestId(`score-${student}`).count(), 0);
-    assert.equal((await storedAnswers(services)).filter((r) => r.studentId === student).length, 0);
+    assert.equal((await storedAnswers(suite.services)).filter((r) => r.studentId === student).length, 0);
     await page.context().close();
   });
 
@@ -192,7 +180,7 @@ describe('correcting in the browser', () => {
   test('a save answered with 500 keeps the answers on screen with a way to try again', async () => {
     const page = await studentList();
     await typeAnswers(page, fresh[2], ['E', 'D']);
-    await services.control('faults', { route: 'POST /api/v1/test-answers', status: 500 });
+    await suite.services.control('faults', { route: 'POST /api/v1/test-answers', status: 500 });
     await save(page);
     await page.getByTestId('simple-dialog').getByText('Não foi possível salvar').waitFor();
     assert.match(

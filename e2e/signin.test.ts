@@ -1,35 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_PASSWORD, ONE_PRODUCT, reachHome, signIn, TWO_PRODUCTS } from './flows';
-import { captureConsole, launchBrowser, serveApp, startServices, type Services } from './support';
+import { browserSuite, captureConsole } from './support';
 
 describe('sign-in in the browser', () => {
-  let browser: Browser;
-  let app: Awaited<ReturnType<typeof serveApp>>;
-  let services: Services;
-  before(async () => {
-    services = await startServices();
-    app = await serveApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-    await services?.stop();
-  });
+  const suite = browserSuite();
 
   async function fresh(): Promise<Page> {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     return context.newPage();
   }
 
   test('two products: pick one, home greeting, profile, change product through the sheet, sign out', async () => {
     const page = await fresh();
     const log = captureConsole(page);
-    await signIn(page, app.url, TWO_PRODUCTS);
+    await signIn(page, suite.app.url, TWO_PRODUCTS);
     await page.getByText(', com qual produto deseja trabalhar hoje?', { exact: false }).waitFor();
     const cells = page.locator('[data-testid^="product-"]');
     assert.equal(await cells.count(), 2);
@@ -65,7 +53,7 @@ describe('sign-in in the browser', () => {
 
   test('a wrong password shows its message and keeps the typed e-mail', async () => {
     const page = await fresh();
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await page.getByText('Acessar minha conta').waitFor({ timeout: 20000 });
     await page.getByTestId('email').fill(TWO_PRODUCTS);
     await page.getByTestId('password').fill('errada');
@@ -77,21 +65,21 @@ describe('sign-in in the browser', () => {
 
   test('the one-product teacher lands on the home page directly', async () => {
     const page = await fresh();
-    await reachHome(page, app.url, ONE_PRODUCT);
+    await reachHome(page, suite.app.url, ONE_PRODUCT);
     assert.equal(await page.getByTestId('select-product').count(), 0);
     await page.context().close();
   });
 
   test('a stay-connected sign-in survives a reload; one not so marked does not', async () => {
     const stay = await fresh();
-    await signIn(stay, app.url, TWO_PRODUCTS, { stay: true });
+    await signIn(stay, suite.app.url, TWO_PRODUCTS, { stay: true });
     await stay.locator('[data-testid^="product-"]').first().waitFor();
     await stay.reload();
     await stay.locator('[data-testid^="product-"]').first().waitFor({ timeout: 20000 });
     await stay.context().close();
 
     const once = await fresh();
-    await signIn(once, app.url, TWO_PRODUCTS);
+    await signIn(once, suite.app.url, TWO_PRODUCTS);
     await once.locator('[data-testid^="product-"]').first().waitFor();
     await once.reload();
     await once.getByText('Acessar minha conta').waitFor({ timeout: 20000 });

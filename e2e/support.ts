@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { after, before } from 'node:test';
+
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { serveStatic } from '../scripts/static_server';
@@ -122,4 +124,26 @@ export function captureConsole(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   return lines;
+}
+
+export interface Suite {
+  browser: Browser;
+  app: { url: string; close(): Promise<void> };
+  services: Services;
+}
+
+/** Starts the services, the app and a browser for a suite, and stops them after it. */
+export function browserSuite(): Suite {
+  const suite = {} as Suite;
+  before(async () => {
+    suite.services = await startServices();
+    suite.app = await serveApp();
+    suite.browser = await launchBrowser();
+  });
+  after(async () => {
+    await suite.browser?.close();
+    await suite.app?.close();
+    await suite.services?.stop();
+  });
+  return suite;
 }
