@@ -9,7 +9,7 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   android: { package: 'br.com.veltora.click' },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', lang: 'pt-BR', name: 'Pennoro' },
   plugins: ['expo-sqlite', 'expo-secure-store', 'expo-font'],
   extra: {
     ssoOrigin: env.EXPO_PUBLIC_SSO_ORIGIN ?? 'http://127.0.0.1:8181',
