@@ -6,7 +6,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNotifier } from './extensions/theme_extension';
 import { AppLocalizationsDelegate, resolveLocale } from './localizations/app_localization_delegate';
-import { Language } from './localizations/language';
 import { installAppPlatform } from './platform/install';
 import { debugLog } from './platform/log';
 import { addSdStateListner, onSdStateChange } from './platform/sponsored_data';
@@ -101,5 +100,3 @@ export function main(): ComponentType {
     return <MyApp notifier={notifier} />;
   };
 }
-
-export { Language };

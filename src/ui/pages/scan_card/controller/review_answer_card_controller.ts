@@ -1,5 +1,6 @@
 import { debugLog } from '../../../../platform/log';
 import { platform } from '../../../../platform/registry';
+import type { HttpResponse } from '../../../../platform/http';
 import type { ForeignLibrary } from '../../../../platform/types';
 import { joinPath } from '../../../../platform/sqlite_common';
 import { readAccount } from '../../../../utils/database_helper';
@@ -28,6 +29,7 @@ export const READER_FUNCTION = 'readerCard';
 const BLUE = 0xff2364aa;
 const GREEN = 0xff28a16a;
 const RED = 0xffc9411b;
+const RENEWAL_FAILED = 'Não foi possível renovar seu acesso. Entre novamente e tente outra vez.';
 
 export interface ReviewInputs {
   product: Product;
@@ -324,30 +326,33 @@ export class ReviewAnswerCardController extends ScreenController {
     return true;
   }
 
-  private async trySave(): Promise<Outcome> {
+  /** Sends until a success, renewing on 401 within the shared bound; why it failed otherwise. */
+  private async send(
+    request: () => Promise<HttpResponse>,
+    succeeded: (status: number) => boolean,
+    refusedMessage: (status: number) => string,
+  ): Promise<Outcome> {
     for (;;) {
       let status: number;
       try {
-        status = (await requestSaveAnswers(this.account, this.saveBody())).status;
+        status = (await request()).status;
       } catch (e) {
         return { ok: false, message: failureMessage(e) };
       }
-      if (status === 201) return { ok: true };
-      if (status === 401) {
-        if (await this.renew()) continue;
-        return {
-          ok: false,
-          message: 'Não foi possível renovar seu acesso. Entre novamente e tente outra vez.',
-        };
-      }
-      return { ok: false, message: `O servidor não aceitou a correção (código ${status}). Tente novamente.` };
+      if (succeeded(status)) return { ok: true };
+      if (status === 401 && (await this.renew())) continue;
+      return { ok: false, message: status === 401 ? RENEWAL_FAILED : refusedMessage(status) };
     }
   }
 
   async _sendStudentAnswer(): Promise<void> {
     this.loading = true;
     this.update();
-    const outcome = await this.trySave();
+    const outcome = await this.send(
+      () => requestSaveAnswers(this.account, this.saveBody()),
+      (status) => status === 201,
+      (status) => `O servidor não aceitou a correção (código ${status}). Tente novamente.`,
+    );
     if (outcome.ok) {
       await this.navigator.showDialog(
         simpleDialog((close) => ({
@@ -390,43 +395,30 @@ export class ReviewAnswerCardController extends ScreenController {
   }
 
   async deleteCorrection(): Promise<void> {
-    let status: number;
-    try {
-      status = (
-        await requestDeleteCorrection(this.account, {
+    const outcome = await this.send(
+      () =>
+        requestDeleteCorrection(this.account, {
           studentId: this.student.id,
           testId: this.test.id,
           roomId: this.roomCompose.id,
-        })
-      ).status;
-    } catch (e) {
-      this.offerRetry('Não foi possível excluir', failureMessage(e), () => void this.deleteCorrection());
+        }),
+      (status) => status === 201 || status === 202,
+      (status) => `O servidor não excluiu a correção (código ${status}). Tente novamente.`,
+    );
+    if (!outcome.ok) {
+      this.offerRetry('Não foi possível excluir', outcome.message, () => void this.deleteCorrection());
       return;
     }
-    if (status === 201 || status === 202) {
-      void this.navigator.showDialog(
-        simpleDialog(() => ({
-          title: 'Excluído',
-          body: 'Avaliação excluída com sucesso.',
-          icon: { name: 'check-circle-outline', color: GREEN },
-          confirmLabel: 'fechar',
-          confirmAction: () => this.goToAnotherCorrection(),
-          confirmColor: BLUE,
-        })),
-        { barrierDismissible: true },
-      );
-      return;
-    }
-    if (status === 401 && (await this.renew())) {
-      await this.deleteCorrection();
-      return;
-    }
-    this.offerRetry(
-      'Não foi possível excluir',
-      status === 401
-        ? 'Não foi possível renovar seu acesso. Entre novamente e tente outra vez.'
-        : `O servidor não excluiu a correção (código ${status}). Tente novamente.`,
-      () => void this.deleteCorrection(),
+    void this.navigator.showDialog(
+      simpleDialog(() => ({
+        title: 'Excluído',
+        body: 'Avaliação excluída com sucesso.',
+        icon: { name: 'check-circle-outline', color: GREEN },
+        confirmLabel: 'fechar',
+        confirmAction: () => this.goToAnotherCorrection(),
+        confirmColor: BLUE,
+      })),
+      { barrierDismissible: true },
     );
   }
 }
