@@ -1,3 +1,5 @@
+const { createHash } = require('node:crypto');
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -5,4 +7,21 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm', 'woff', 'woff2');
 // Keep the Node-only parts of the repository out of the bundle's file map.
 config.resolver.blockList = [/\/server\/.*/, /\/bench\/.*/, /\/e2e\/.*/, /\/\.data\/.*/, /\/cards-out\/.*/];
+
+// EXPO_PUBLIC_* values and the app config are inlined at transform time, yet Metro's cache
+// (shared by every build on the machine) does not key on them: without this, a build reuses
+// another build's service origins.
+function settingsKey() {
+  const publicEnv = Object.keys(process.env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((k) => [k, process.env[k]]);
+  const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true });
+  return createHash('sha256')
+    .update(JSON.stringify({ publicEnv, exp, nodeEnv: process.env.NODE_ENV ?? '' }))
+    .digest('hex')
+    .slice(0, 16);
+}
+config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsKey()}`;
+
 module.exports = config;

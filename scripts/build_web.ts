@@ -18,10 +18,9 @@ export function copyWasm(): void {
   );
 }
 
-export function buildWeb(outDir: string, env: Record<string, string> = {}, clear = false): void {
+export function buildWeb(outDir: string, env: Record<string, string> = {}): void {
   copyWasm();
   const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir];
-  if (clear) args.push('--clear');
   const r = spawnSync('npx', args, {
     cwd: root,
     stdio: 'inherit',
