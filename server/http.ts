@@ -21,8 +21,27 @@ export interface ServiceDeps {
   logRequests: boolean;
 }
 
+// Bodies of the app's requests are a few kilobytes; a slow or half-sent request is cut off.
+export const LIMITS = {
+  bodyBytes: 64 * 1024,
+  headersMs: 10_000,
+  requestMs: 15_000,
+  idleSocketMs: 60_000,
+  keepAliveMs: 5_000,
+  connections: 1024,
+};
+
 export async function createApp(service: ServiceName, deps: ServiceDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: LIMITS.bodyBytes,
+    requestTimeout: LIMITS.requestMs,
+    connectionTimeout: LIMITS.idleSocketMs,
+    keepAliveTimeout: LIMITS.keepAliveMs,
+  });
+  app.server.headersTimeout = LIMITS.headersMs;
+  app.server.maxConnections = LIMITS.connections;
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === deps.webOrigin),
     methods: ['GET', 'POST', 'DELETE'],

@@ -1,0 +1,74 @@
+// Counting failures per key (an account, an address) in fixed windows, to slow down password guessing.
+
+export interface FailureLimit {
+  /** Failures allowed in one window; the next attempt is refused until the window ends. */
+  max: number;
+  windowSeconds: number;
+}
+
+interface Window {
+  failures: number;
+  endsAt: number;
+}
+
+// Keys beyond this are forgotten, oldest window first, so that a flood of names cannot fill the memory.
+const MAX_KEYS = 10_000;
+
+export class FailureLimiter {
+  private windows = new Map<string, Window>();
+
+  constructor(
+    readonly limit: FailureLimit,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Seconds until `key` may try again; 0 when it may now. */
+  retryAfter(key: string): number {
+    const window = this.current(key);
+    if (!window || window.failures < this.limit.max) return 0;
+    return Math.max(1, Math.ceil((window.endsAt - this.now()) / 1000));
+  }
+
+  fail(key: string): void {
+    const window = this.current(key);
+    if (window) {
+      window.failures++;
+      return;
+    }
+    if (this.windows.size >= MAX_KEYS) this.prune();
+    this.windows.set(key, { failures: 1, endsAt: this.now() + this.limit.windowSeconds * 1000 });
+  }
+
+  forget(key: string): void {
+    this.windows.delete(key);
+  }
+
+  private current(key: string): Window | undefined {
+    const window = this.windows.get(key);
+    if (window && window.endsAt <= this.now()) {
+      this.windows.delete(key);
+      return undefined;
+    }
+    return window;
+  }
+
+  private prune(): void {
+    const now = this.now();
+    for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
+    // Map order is insertion order: the first keys hold the oldest windows.
+    for (const key of this.windows.keys()) {
+      if (this.windows.size < MAX_KEYS) break;
+      this.windows.delete(key);
+    }
+  }
+}
+
+export interface SignInLimits {
+  perAccount: FailureLimit;
+  perAddress: FailureLimit;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  perAccount: { max: 10, windowSeconds: 10 * 60 },
+  perAddress: { max: 50, windowSeconds: 10 * 60 },
+};
