@@ -60,7 +60,10 @@ describe('answer cards of the stand-in', () => {
   ];
   for (const [label, path, who, status] of cases) {
     test(`${label} answers ${status}`, async () => {
-      const res = await cards(path, who === undefined ? undefined : who === 'professor' ? professor : professora);
+      const res = await cards(
+        path,
+        who === undefined ? undefined : who === 'professor' ? professor : professora,
+      );
       assert.equal(res.status, status);
       assert.ok(typeof ((await res.json()) as { error?: unknown }).error === 'string');
     });

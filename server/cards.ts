@@ -109,7 +109,8 @@ function requireCardsFor(db: Db, viewer: Viewer, testId: string, roomId: string 
     .prepare('SELECT gradeId FROM room WHERE id = ? AND teacherId = ?')
     .get(roomId, viewer.teacherId) as { gradeId: string } | undefined;
   if (!room) throw new HttpError(403, `class ${roomId} is not one of yours`);
-  if (room.gradeId !== test.gradeId) throw new HttpError(400, `test ${testId} is not for the grade of class ${roomId}`);
+  if (room.gradeId !== test.gradeId)
+    throw new HttpError(400, `test ${testId} is not for the grade of class ${roomId}`);
 }
 
 const CACHE_BYTES = 32 * 1024 * 1024;

@@ -71,7 +71,8 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
-type FileState = { kind: 'absent' } | { kind: 'empty' } | { kind: 'version'; version: number } | { kind: 'foreign' };
+type FileState =
+  { kind: 'absent' } | { kind: 'empty' } | { kind: 'version'; version: number } | { kind: 'foreign' };
 
 /** What a data file holds, read without writing to it. */
 export function inspectDataFile(file: string): FileState {

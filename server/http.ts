@@ -19,7 +19,11 @@ export interface ServiceDeps {
   tokens: TokenService;
   webOrigin: string;
   logRequests: boolean;
+  /** Shorter time-outs, for tests. */
+  httpLimits?: Partial<HttpLimits>;
 }
+
+export type HttpLimits = typeof LIMITS;
 
 // Bodies of the app's requests are a few kilobytes; a slow or half-sent request is cut off.
 export const LIMITS = {
@@ -32,16 +36,21 @@ export const LIMITS = {
 };
 
 export async function createApp(service: ServiceName, deps: ServiceDeps): Promise<FastifyInstance> {
+  const limits = { ...LIMITS, ...deps.httpLimits };
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
-    bodyLimit: LIMITS.bodyBytes,
-    requestTimeout: LIMITS.requestMs,
-    connectionTimeout: LIMITS.idleSocketMs,
-    keepAliveTimeout: LIMITS.keepAliveMs,
+    bodyLimit: limits.bodyBytes,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleSocketMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      // How often the two time-outs above are checked.
+      connectionsCheckingInterval: Math.min(1000, limits.headersMs / 2),
+    },
   });
-  app.server.headersTimeout = LIMITS.headersMs;
-  app.server.maxConnections = LIMITS.connections;
+  app.server.maxConnections = limits.connections;
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === deps.webOrigin),
     methods: ['GET', 'POST', 'DELETE'],

@@ -8,6 +8,7 @@ import { Corrections } from './answers';
 import { createBackoffice } from './backoffice';
 import { backupDataFile, DATA_FILE, Db, openDataFile, recreateSchema } from './db';
 import { FaultControl } from './faults';
+import type { HttpLimits } from './http';
 import type { SignInLimits } from './limits';
 import { createPublisher } from './publisher';
 import { seedDatabase } from './seed';
@@ -48,6 +49,7 @@ export interface StartOptions {
   /** Origin of the back-office's own addresses; its listening address when absent. */
   publicOrigin?: string;
   signInLimits?: SignInLimits;
+  httpLimits?: Partial<HttpLimits>;
 }
 
 export interface Services {
@@ -78,9 +80,7 @@ export async function startServices(opts: StartOptions): Promise<Services> {
   const clientId = opts.clientId ?? DEFAULT_CLIENT_ID;
   const tokens = new TokenService(db, opts.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS, clientId);
   const faults = new FaultControl(mode !== 'production' && isLoopback(host));
-  const controlSecret = faults.enabled
-    ? (opts.controlSecret ?? writeControlSecret(opts.dataDir))
-    : undefined;
+  const controlSecret = faults.enabled ? (opts.controlSecret ?? writeControlSecret(opts.dataDir)) : undefined;
   const corrections = new Corrections(db);
   const queries = new WorkerPool(2, { dataFile }, 64);
   const printer = new WorkerPool(1, { dataFile }, 8);
@@ -100,6 +100,7 @@ export async function startServices(opts: StartOptions): Promise<Services> {
     tokens,
     webOrigin: opts.webOrigin ?? DEFAULT_WEB_ORIGIN,
     logRequests: opts.logRequests ?? false,
+    httpLimits: opts.httpLimits,
   };
 
   const origins = { backoffice: opts.publicOrigin ?? '' };

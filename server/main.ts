@@ -20,8 +20,12 @@ async function main(): Promise<void> {
   console.log(`  back-office      ${urls.backoffice}`);
   console.log(`  answer-publisher ${urls.publisher}`);
   if (services.faults.enabled) {
-    const where = settings.controlSecret ? 'VELTORA_CONTROL_SECRET' : CONTROL_SECRET_FILE + ' in the data folder';
-    console.log(`  test control     ${urls.backoffice}/__control/ (header x-veltora-control: the secret in ${where})`);
+    const where = settings.controlSecret
+      ? 'VELTORA_CONTROL_SECRET'
+      : CONTROL_SECRET_FILE + ' in the data folder';
+    console.log(
+      `  test control     ${urls.backoffice}/__control/ (header x-veltora-control: the secret in ${where})`,
+    );
   }
   // A parent process reads the addresses from this line.
   console.log(`SERVICES ${JSON.stringify(urls)}`);

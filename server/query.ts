@@ -117,7 +117,6 @@ function parseQuery(raw: unknown, index: number): ParsedQuery {
   if (orderBy !== undefined) {
     if (!Array.isArray(orderBy)) fail(`${at}.orderBy must be an array`);
     const tooMany = `${at}.orderBy: at most ${QUERY_LIMITS.orderBy} distinct sort keys`;
-    if (orderBy.length > QUERY_LIMITS.orderBy * 4) fail(tooMany);
     for (const key of orderBy) {
       if (!isObject(key) || typeof key.field !== 'string')
         fail(`${at}.orderBy entries need a "field" string`);
@@ -502,13 +501,7 @@ export class QueryEngine {
     }
   }
 
-  private rowsWhereIn(
-    node: Node,
-    column: string,
-    keys: string[],
-    ctx: QueryContext,
-    budget: Budget,
-  ): Row[] {
+  private rowsWhereIn(node: Node, column: string, keys: string[], ctx: QueryContext, budget: Budget): Row[] {
     const def = model(node.model);
     const order = node.relation?.order ? `t0."${node.relation.order}", ` : '';
     const cols = columns(node).map((c) => `t0."${c}" AS "${c}"`);

@@ -70,7 +70,11 @@ function origin(text: string): string {
   } catch {
     url = undefined;
   }
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== text.replace(/\/$/, '')) {
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.origin !== text.replace(/\/$/, '')
+  ) {
     throw new Error(`VELTORA_PUBLIC_ORIGIN must be an origin such as http://127.0.0.1:8182, not "${text}"`);
   }
   return url.origin;

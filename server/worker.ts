@@ -11,7 +11,8 @@ export type Task =
   | { kind: 'cards'; pages: CardTest[] }
   | { kind: 'reset' };
 
-export type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; status: number; message: string };
+export type Reply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; status: number; message: string };
 
 export interface WorkerSetup {
   dataFile: string;

@@ -92,7 +92,9 @@ export class WorkerPool {
   run<T>(task: Task, timeoutMs: number, overrun: string): Promise<T> {
     if (this.closed) return Promise.reject(new HttpError(503, 'the services are stopping'));
     if (this.queue.length >= this.maxQueue) {
-      return Promise.reject(new HttpError(503, 'too many requests of this kind are waiting; try again shortly'));
+      return Promise.reject(
+        new HttpError(503, 'too many requests of this kind are waiting; try again shortly'),
+      );
     }
     return new Promise<T>((resolve, reject) => {
       this.queue.push({
