@@ -8,7 +8,7 @@ import { registerCardRoutes } from './cards';
 import { Db } from './db';
 import { FaultControl, FaultError } from './faults';
 import { createApp, HttpError, requireViewer, ServiceDeps, stringMembers } from './http';
-import { parseRequest, QUERY_LIMITS } from './query';
+import { isLight, parseRequest, QUERY_LIMITS } from './query';
 import { isLoopback } from './settings';
 import type { WorkerPool } from './worker_pool';
 
@@ -42,11 +42,12 @@ export async function createBackoffice(db: Db, deps: BackofficeDeps): Promise<Fa
     const viewer = await auth(request, reply);
     if (!viewer) return reply;
     // Malformed or too costly queries are refused here, before a worker is involved.
-    parseRequest(request.body);
+    const parsed = parseRequest(request.body);
     return deps.queries.run(
       { kind: 'query', body: request.body, ctx: { viewer, publicOrigin: deps.publicOrigin() } },
       QUERY_HARD_LIMIT_MS,
       `the request took longer than its ${QUERY_LIMITS.budgetMs} ms budget; ask for fewer records, relations or sort keys`,
+      isLight(parsed) ? 'light' : 'heavy',
     );
   });
 

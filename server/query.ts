@@ -133,6 +133,20 @@ function parseQuery(raw: unknown, index: number): ParsedQuery {
   return parsed;
 }
 
+/** A request no costlier than the app's own queries: one or two queries, few comparisons, one sort key. */
+export function isLight(parsed: readonly ParsedQuery[]): boolean {
+  return (
+    parsed.length <= 2 &&
+    parsed.every(
+      (q) =>
+        q.select.length <= 16 &&
+        q.orderBy.length <= 1 &&
+        (q.where?.condition.split(/\s+AND\s+/).length ?? 0) <= 3 &&
+        Object.keys(q.mapping).length <= 1,
+    )
+  );
+}
+
 export function parseRequest(body: unknown): ParsedQuery[] {
   if (!isObject(body)) fail('the body must be a JSON object with "queries"');
   for (const key of Object.keys(body)) if (key !== 'queries') fail(`unknown member "${key}"`);

@@ -25,7 +25,8 @@ const BOOT = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${
 
 export class WorkerPool {
   private slots: Slot[] = [];
-  private queue: Job[] = [];
+  // Light tasks are taken first, so that a few costly ones do not hold up everyone's ordinary ones.
+  private queues: { light: Job[]; heavy: Job[] } = { light: [], heavy: [] };
   private nextId = 1;
   private closed = false;
 
@@ -77,11 +78,15 @@ export class WorkerPool {
     job?.reject(err);
   }
 
+  private waiting(): number {
+    return this.queues.light.length + this.queues.heavy.length;
+  }
+
   private dispatch(): void {
     for (const slot of this.slots) {
-      if (this.queue.length === 0) return;
+      if (this.waiting() === 0) return;
       if (!slot.ready || slot.job) continue;
-      const job = this.queue.shift()!;
+      const job = (this.queues.light.shift() ?? this.queues.heavy.shift())!;
       slot.job = job;
       slot.timer = setTimeout(() => this.replace(slot, new HttpError(400, job.overrun)), job.timeoutMs);
       slot.worker.postMessage({ id: job.id, task: job.task });
@@ -89,15 +94,15 @@ export class WorkerPool {
   }
 
   /** Runs a task; `overrun` is the message when it takes longer than `timeoutMs` (then 400). */
-  run<T>(task: Task, timeoutMs: number, overrun: string): Promise<T> {
+  run<T>(task: Task, timeoutMs: number, overrun: string, lane: 'light' | 'heavy' = 'heavy'): Promise<T> {
     if (this.closed) return Promise.reject(new HttpError(503, 'the services are stopping'));
-    if (this.queue.length >= this.maxQueue) {
+    if (this.waiting() >= this.maxQueue) {
       return Promise.reject(
         new HttpError(503, 'too many requests of this kind are waiting; try again shortly'),
       );
     }
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({
+      this.queues[lane].push({
         id: this.nextId++,
         task,
         timeoutMs,
@@ -116,7 +121,9 @@ export class WorkerPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new HttpError(503, 'the services are stopping'));
+    for (const job of [...this.queues.light.splice(0), ...this.queues.heavy.splice(0)]) {
+      job.reject(new HttpError(503, 'the services are stopping'));
+    }
     await Promise.all(
       [...this.slots].map(async (slot) => {
         const job = slot.job;
