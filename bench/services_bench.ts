@@ -2,7 +2,7 @@
 // mixed case: the same traffic and a products probe while heavy queries (or card PDFs) run beside it.
 // The services run in a child process, so that this load does not share their event loop.
 import { DEMO } from '../server/seed';
-import { catalogue, signIn, spawnServices } from '../server/testing';
+import { catalogue, costlyRequest, signIn, spawnServices } from '../server/testing';
 
 const CONCURRENCY = 16;
 const REQUESTS = 4000;
@@ -19,36 +19,10 @@ function percentile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }
 
-const students = catalogue.studentsOfClass(DEMO.classes.setimoA.id).queries[0];
-const comparisons = (n: number) => ({
-  condition: Array.from({ length: n }, () => 'student.activated = :a').join(' AND '),
-  parameters: { a: true },
-});
-const SORT_FIELDS = ['student.name', 'room.name', 'student.id', 'room.id', 'studentRoom.id'];
-/** The request that once held the services for 22 s: 20 queries × 200 sort keys × 200 comparisons. */
-const HEAVY = {
-  queries: Array.from({ length: 20 }, (_, i) => ({
-    ...students,
-    name: `q${i}`,
-    where: comparisons(200),
-    orderBy: Array.from({ length: 200 }, (_, k) => ({
-      direction: 'asc',
-      field: SORT_FIELDS[k % SORT_FIELDS.length],
-    })),
-  })),
-};
-/** The costliest request the bound lets through: 5 queries × 12 comparisons × 4 sort keys, no class filter. */
-const HEAVIEST_ALLOWED = {
-  queries: Array.from({ length: 5 }, (_, i) => ({
-    ...students,
-    name: `q${i}`,
-    where: comparisons(12),
-    orderBy: ['student.name', 'room.name', 'student.id', 'room.id'].map((field) => ({
-      direction: 'desc',
-      field,
-    })),
-  })),
-};
+/** The request that once held the services for 22 s: 20 queries × 200 comparisons × 200 sort keys. */
+const HEAVY = costlyRequest(20, 200, 200);
+/** The costliest request the bound lets through: 5 queries × 12 comparisons × 4 sort keys. */
+const HEAVIEST_ALLOWED = costlyRequest(5, 12, 4);
 
 async function main(): Promise<void> {
   const services = await spawnServices();

@@ -8,7 +8,17 @@ import { CONTROL_HEADER } from './backoffice';
 import { Services } from './index';
 import { DEMO, questionsOfTest } from './seed';
 import { ISSUER } from './tokens';
-import { call, catalogue, ErrorBody, postQuery, signIn, startTestServices, tokenRequest } from './testing';
+import {
+  call,
+  catalogue,
+  comparisons,
+  costlyRequest,
+  ErrorBody,
+  postQuery,
+  signIn,
+  startTestServices,
+  tokenRequest,
+} from './testing';
 
 let services: Services;
 let professora: string;
@@ -30,24 +40,9 @@ after(() => services.close());
 const query = (body: unknown, token = professora) => postQuery(services.urls.backoffice, token, body);
 const students = catalogue.studentsOfClass(DEMO.classes.setimoA.id).queries[0];
 const testQuery = catalogue.testById(DEMO.tests.q8.id).queries[0];
-const comparisons = (n: number) => ({
-  condition: Array.from({ length: n }, () => 'student.activated = :a').join(' AND '),
-  parameters: { a: true },
-});
 
 describe('the cost bound of queries', () => {
-  // The request that once held the services for 22 s: 20 queries × 200 sort keys × 200 comparisons.
-  const heavy = {
-    queries: Array.from({ length: 20 }, (_, i) => ({
-      ...students,
-      name: `q${i}`,
-      where: comparisons(200),
-      orderBy: Array.from({ length: 200 }, (_, k) => ({
-        direction: 'asc',
-        field: k % 2 ? 'student.name' : 'room.name',
-      })),
-    })),
-  };
+  const heavy = costlyRequest(20, 200, 200);
   const refusals: [string, unknown, RegExp][] = [
     ['the heavy request', heavy, /at most 5 queries/],
     [

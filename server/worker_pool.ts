@@ -29,6 +29,8 @@ export class WorkerPool {
   private queues: { light: Job[]; heavy: Job[] } = { light: [], heavy: [] };
   private nextId = 1;
   private closed = false;
+  // Workers that died before they were ready, in a row: past a few, a broken build, not bad luck.
+  private failedBoots = 0;
 
   constructor(
     size: number,
@@ -43,6 +45,7 @@ export class WorkerPool {
     slot.worker.on('message', (message: Reply | 'ready') => {
       if (message === 'ready') {
         slot.ready = true;
+        this.failedBoots = 0;
       } else {
         const job = slot.job;
         if (!job || job.id !== message.id) return;
@@ -70,12 +73,18 @@ export class WorkerPool {
     this.finish(slot);
     slot.worker.removeAllListeners();
     void slot.worker.terminate();
-    if (this.closed) {
+    if (!slot.ready) this.failedBoots++;
+    if (this.closed || this.failedBoots >= 3) {
       this.slots.splice(index, 1);
     } else {
       this.slots[index] = this.spawn();
     }
     job?.reject(err);
+    if (this.slots.length === 0) {
+      for (const waiting of [...this.queues.light.splice(0), ...this.queues.heavy.splice(0)]) {
+        waiting.reject(new Error(`no worker could start: ${err.message}`));
+      }
+    }
   }
 
   private waiting(): number {
@@ -96,6 +105,7 @@ export class WorkerPool {
   /** Runs a task; `overrun` is the message when it takes longer than `timeoutMs` (then 400). */
   run<T>(task: Task, timeoutMs: number, overrun: string, lane: 'light' | 'heavy' = 'heavy'): Promise<T> {
     if (this.closed) return Promise.reject(new HttpError(503, 'the services are stopping'));
+    if (this.slots.length === 0) return Promise.reject(new Error('no worker could start'));
     if (this.waiting() >= this.maxQueue) {
       return Promise.reject(
         new HttpError(503, 'too many requests of this kind are waiting; try again shortly'),
