@@ -357,5 +357,8 @@ describe('wrong passwords', () => {
     const fromHere = await grant(DEMO.accounts.professor.email, DEMO.password);
     assert.equal(fromHere.status, 429);
     assert.ok(Number(fromHere.headers.get('retry-after')) > 0);
+    // A reseed of the test data starts the counts again.
+    services.reset();
+    assert.equal((await grant(hers, DEMO.password)).status, 200);
   });
 });

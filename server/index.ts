@@ -9,7 +9,7 @@ import { createBackoffice } from './backoffice';
 import { backupDataFile, DATA_FILE, Db, openDataFile, recreateSchema } from './db';
 import { FaultControl } from './faults';
 import type { HttpLimits } from './http';
-import type { SignInLimits } from './limits';
+import { SignInGuard, type SignInLimits } from './limits';
 import { createPublisher } from './publisher';
 import { seedDatabase } from './seed';
 import {
@@ -64,7 +64,7 @@ export interface Services {
   backup?: string;
   /** Every token issued so far is refused from now on. */
   expireAllTokens(): void;
-  /** Reseeds the demo data; tokens stay valid. */
+  /** Reseeds the demo data (after a copy of the file) and forgets failed sign-ins; tokens stay valid. */
   reset(): void;
   db: Db;
   close(): Promise<void>;
@@ -82,6 +82,7 @@ export async function startServices(opts: StartOptions): Promise<Services> {
   const faults = new FaultControl(mode !== 'production' && isLoopback(host));
   const controlSecret = faults.enabled ? (opts.controlSecret ?? writeControlSecret(opts.dataDir)) : undefined;
   const corrections = new Corrections(db);
+  const signIns = new SignInGuard(opts.signInLimits);
   const queries = new WorkerPool(2, { dataFile }, 64);
   const printer = new WorkerPool(1, { dataFile }, 8);
   const reset = () => {
@@ -91,6 +92,7 @@ export async function startServices(opts: StartOptions): Promise<Services> {
     queries.broadcast({ kind: 'reset' });
     tokens.persist();
     faults.clear();
+    signIns.clear();
   };
   const expireAllTokens = () => {
     tokens.rotate();
@@ -116,10 +118,7 @@ export async function startServices(opts: StartOptions): Promise<Services> {
   };
   try {
     const urls = {
-      sso: await listen(
-        await createSso(db, { ...common, clientId, signInLimits: opts.signInLimits }),
-        opts.ports?.sso,
-      ),
+      sso: await listen(await createSso(db, { ...common, clientId, signIns }), opts.ports?.sso),
       backoffice: await listen(
         await createBackoffice(db, {
           ...common,

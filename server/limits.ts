@@ -43,6 +43,10 @@ export class FailureLimiter {
     this.windows.delete(key);
   }
 
+  clear(): void {
+    this.windows.clear();
+  }
+
   private current(key: string): Window | undefined {
     const window = this.windows.get(key);
     if (window && window.endsAt <= this.now()) {
@@ -72,3 +76,34 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perAccount: { max: 10, windowSeconds: 10 * 60 },
   perAddress: { max: 50, windowSeconds: 10 * 60 },
 };
+
+/** Wrong passwords per account name (known or not) and per address. */
+export class SignInGuard {
+  private perAccount: FailureLimiter;
+  private perAddress: FailureLimiter;
+
+  constructor(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS) {
+    this.perAccount = new FailureLimiter(limits.perAccount);
+    this.perAddress = new FailureLimiter(limits.perAddress);
+  }
+
+  /** Seconds to wait before this name may be tried from this address; 0 when it may now. */
+  retryAfter(username: string, address: string): number {
+    return Math.max(this.perAccount.retryAfter(username), this.perAddress.retryAfter(address));
+  }
+
+  failed(username: string, address: string): void {
+    this.perAccount.fail(username);
+    this.perAddress.fail(address);
+  }
+
+  /** The account's count starts again; the address's does not, so that one good account opens no way. */
+  succeeded(username: string): void {
+    this.perAccount.forget(username);
+  }
+
+  clear(): void {
+    this.perAccount.clear();
+    this.perAddress.clear();
+  }
+}

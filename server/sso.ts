@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
 import { Db } from './db';
 import { createApp, isRecord, ServiceDeps } from './http';
-import { DEFAULT_SIGN_IN_LIMITS, FailureLimiter, SignInLimits } from './limits';
+import type { SignInGuard } from './limits';
 import { verifyPassword } from './passwords';
 
 export const TOKEN_PATH = '/realms/veltora/protocol/openid-connect/token';
@@ -22,16 +22,13 @@ interface AccountRow {
 
 export interface SsoDeps extends ServiceDeps {
   clientId: string;
-  signInLimits?: SignInLimits;
+  signIns: SignInGuard;
 }
 
 export async function createSso(db: Db, deps: SsoDeps): Promise<FastifyInstance> {
   const app = await createApp('sso', deps);
   await app.register(formbody);
   const findAccount = db.prepare('SELECT * FROM account WHERE email = ?');
-  const limits = deps.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
-  const perAccount = new FailureLimiter(limits.perAccount);
-  const perAddress = new FailureLimiter(limits.perAddress);
 
   app.post(TOKEN_PATH, async (request, reply) => {
     const refuse = (status: number, error: string, description: string) =>
@@ -53,7 +50,7 @@ export async function createSso(db: Db, deps: SsoDeps): Promise<FastifyInstance>
     const password = field('password') ?? '';
     // Checked before the password, so that a blocked guess learns nothing; unknown names count too.
     const address = request.socket.remoteAddress ?? 'unknown';
-    const wait = Math.max(perAccount.retryAfter(username), perAddress.retryAfter(address));
+    const wait = deps.signIns.retryAfter(username, address);
     if (wait > 0) {
       reply.header('retry-after', String(wait));
       return refuse(429, 'invalid_grant', 'Too many failed sign-ins; try again later');
@@ -61,11 +58,10 @@ export async function createSso(db: Db, deps: SsoDeps): Promise<FastifyInstance>
     const account = username ? (findAccount.get(username) as AccountRow | undefined) : undefined;
     const valid = await verifyPassword(password, account?.passwordHash);
     if (!account || !valid || password === '') {
-      perAccount.fail(username);
-      perAddress.fail(address);
+      deps.signIns.failed(username, address);
       return refuse(401, 'invalid_grant', 'Invalid user credentials');
     }
-    perAccount.forget(username);
+    deps.signIns.succeeded(username);
     if (account.fullySetUp !== 1 || account.teacherId === null) {
       return refuse(400, 'invalid_grant', 'Account is not fully set up');
     }
