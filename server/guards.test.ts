@@ -6,6 +6,7 @@ import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { CONTROL_HEADER } from './backoffice';
 import { Services } from './index';
+import { QueryEngine, QueryError } from './query';
 import { DEMO, questionsOfTest } from './seed';
 import { ISSUER } from './tokens';
 import {
@@ -127,6 +128,34 @@ describe('the cost bound of queries', () => {
     } finally {
       services.db.prepare("DELETE FROM studentRoom WHERE id LIKE 'extra-%'").run();
     }
+  });
+});
+
+describe("a request's budget, on the engine itself", () => {
+  const viewer = {
+    accountId: DEMO.accounts.professora.accountId,
+    teacherId: DEMO.accounts.professora.teacherId,
+  };
+  const ctx = { viewer, publicOrigin: 'http://127.0.0.1' };
+  const request = {
+    queries: [
+      { ...students, name: 'a' },
+      { ...students, name: 'b' },
+    ],
+  };
+
+  test('over its records in all, or its time: refused saying why', () => {
+    const roster = DEMO.roster(DEMO.classes.setimoA.id).active.length;
+    // One query's records and their nested ones fit; the second query's do not.
+    assert.throws(
+      () => new QueryEngine(services.db, { recordsPerRequest: roster * 3 + 1 }).run(request, ctx),
+      (err: Error) => err instanceof QueryError && /more than \d+ records/.test(err.message),
+    );
+    assert.throws(
+      () => new QueryEngine(services.db, { budgetMs: 0 }).run(request, ctx),
+      (err: Error) => err instanceof QueryError && /longer than its 0 ms budget/.test(err.message),
+    );
+    assert.equal(new QueryEngine(services.db).run(request, ctx).data.b.total, roster);
   });
 });
 

@@ -367,21 +367,23 @@ function columns(node: Node): string[] {
   return [...cols];
 }
 
+export type RequestLimits = Pick<typeof QUERY_LIMITS, 'budgetMs' | 'recordsPerRequest'>;
+
 /** What one request may still spend: time and records. */
 class Budget {
   private records = 0;
   private rowsSinceCheck = 0;
   private readonly deadline: number;
 
-  constructor() {
-    this.deadline = performance.now() + QUERY_LIMITS.budgetMs;
+  constructor(private readonly limits: RequestLimits) {
+    this.deadline = performance.now() + limits.budgetMs;
   }
 
   /** Counts a record read; now and then, the time spent. */
   record(): void {
-    if (++this.records > QUERY_LIMITS.recordsPerRequest) {
+    if (++this.records > this.limits.recordsPerRequest) {
       fail(
-        `the answer would hold more than ${QUERY_LIMITS.recordsPerRequest} records; narrow the conditions or select fewer relations`,
+        `the answer would hold more than ${this.limits.recordsPerRequest} records; narrow the conditions or select fewer relations`,
       );
     }
     if (++this.rowsSinceCheck >= 64) this.time();
@@ -391,7 +393,7 @@ class Budget {
     this.rowsSinceCheck = 0;
     if (performance.now() > this.deadline) {
       fail(
-        `the request took longer than its ${QUERY_LIMITS.budgetMs} ms budget; ask for fewer records, relations or sort keys`,
+        `the request took longer than its ${this.limits.budgetMs} ms budget; ask for fewer records, relations or sort keys`,
       );
     }
   }
@@ -399,8 +401,18 @@ class Budget {
 
 export class QueryEngine {
   private statements = new Map<string, Database.Statement>();
+  private readonly limits: RequestLimits;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    limits: Partial<RequestLimits> = {},
+  ) {
+    this.limits = {
+      budgetMs: QUERY_LIMITS.budgetMs,
+      recordsPerRequest: QUERY_LIMITS.recordsPerRequest,
+      ...limits,
+    };
+  }
 
   /** Forgets prepared statements, after the schema was recreated. */
   reset(): void {
@@ -425,7 +437,7 @@ export class QueryEngine {
 
   run(body: unknown, ctx: QueryContext): { data: Record<string, { data: OutRecord[]; total: number }> } {
     const parsedQueries = parseRequest(body);
-    const budget = new Budget();
+    const budget = new Budget(this.limits);
     // Built from entries, so that every name is an own member of the answer.
     const data = Object.fromEntries(
       parsedQueries.map((parsed) => {
