@@ -42,6 +42,8 @@ export class WorkerPool {
 
   private spawn(): Slot {
     const slot: Slot = { worker: new Worker(BOOT, { eval: true, workerData: this.setup }), ready: false };
+    // The servers keep the process alive; a worker alone must not.
+    slot.worker.unref();
     slot.worker.on('message', (message: Reply | 'ready') => {
       if (message === 'ready') {
         slot.ready = true;
