@@ -5,8 +5,12 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker imports a wasm file.
 config.resolver.assetExts.push('wasm', 'woff', 'woff2');
-// Keep the Node-only parts of the repository out of the bundle's file map.
-config.resolver.blockList = [/\/server\/.*/, /\/bench\/.*/, /\/e2e\/.*/, /\/\.data\/.*/, /\/cards-out\/.*/];
+// Keep the Node-only parts of the repository out of the bundle's file map; anchored at the
+// project, so that a checkout under a folder of one of these names still builds.
+const root = __dirname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+config.resolver.blockList = ['server', 'bench', 'e2e', '\\.data', 'cards-out'].map(
+  (dir) => new RegExp(`^${root}/${dir}/.*`),
+);
 
 // EXPO_PUBLIC_* values and the app config are inlined at transform time, yet Metro's cache
 // (shared by every build on the machine) does not key on them: without this, a build reuses

@@ -1,6 +1,7 @@
 // Shared set-up of the browser tests: Debian's chromium through playwright-core,
 // the web build served on a free port, and the local programme services.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -59,6 +60,7 @@ export interface Services {
 /** Starts the stand-in services on the e2e ports with a fresh data folder. */
 export async function startServices(options: { tokenLifetimeSeconds?: number } = {}): Promise<Services> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltora-e2e-'));
+  const controlSecret = randomBytes(24).toString('base64url');
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(ROOT, 'server', 'main.ts'), '--reset'],
@@ -68,6 +70,7 @@ export async function startServices(options: { tokenLifetimeSeconds?: number } =
         ...process.env,
         VELTORA_MODE: 'test',
         VELTORA_DATA_DIR: dataDir,
+        VELTORA_CONTROL_SECRET: controlSecret,
         VELTORA_SSO_PORT: String(E2E_PORTS.sso),
         VELTORA_BACKOFFICE_PORT: String(E2E_PORTS.backoffice),
         VELTORA_PUBLISHER_PORT: String(E2E_PORTS.publisher),
@@ -95,7 +98,7 @@ export async function startServices(options: { tokenLifetimeSeconds?: number } =
     async control(path, body) {
       const res = await fetch(`${urls.backoffice}/__control/${path}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', 'x-veltora-control': controlSecret },
         body: JSON.stringify(body ?? {}),
       });
       return res.json();

@@ -23,6 +23,8 @@ export interface StoredCorrection {
 
 const SAVE_MEMBERS = new Set(['testId', 'studentId', 'roomId', 'attempts', 'answers']);
 const OPTION = /^([a-eA-E]|empty)$/;
+/** Captures of one card counted from 1; no teacher photographs a card a thousand times. */
+export const MAX_ATTEMPTS = 1000;
 
 export interface SaveBody {
   testId: string;
@@ -46,9 +48,9 @@ export function parseSave(body: unknown): SaveBody {
   const { attempts, answers } = body;
   if (
     attempts !== undefined &&
-    (typeof attempts !== 'number' || !Number.isInteger(attempts) || attempts < 0)
+    (typeof attempts !== 'number' || !Number.isInteger(attempts) || attempts < 1 || attempts > MAX_ATTEMPTS)
   ) {
-    throw new HttpError(400, '"attempts" must be a non-negative integer');
+    throw new HttpError(400, `"attempts" must be a whole number from 1 to ${MAX_ATTEMPTS}`);
   }
   if (!Array.isArray(answers) || answers.length === 0)
     throw new HttpError(400, '"answers" must be a non-empty array');
@@ -75,16 +77,28 @@ export function parseSave(body: unknown): SaveBody {
 export class Corrections {
   constructor(private readonly db: Db) {}
 
-  /** Refuses a class that is not the teacher's (or does not exist). */
-  requireOwnRoom(viewer: Viewer, roomId: string): void {
+  /** Refuses a class that is not the teacher's (or does not exist); its grade otherwise. */
+  requireOwnRoom(viewer: Viewer, roomId: string): { gradeId: string } {
     const row = this.db
-      .prepare('SELECT 1 FROM room WHERE id = ? AND teacherId = ?')
-      .get(roomId, viewer.teacherId);
+      .prepare('SELECT gradeId FROM room WHERE id = ? AND teacherId = ?')
+      .get(roomId, viewer.teacherId) as { gradeId: string } | undefined;
     if (!row) throw new HttpError(403, `class ${roomId} is not one of yours`);
+    return row;
   }
 
   save(viewer: Viewer, body: SaveBody): StoredCorrection {
-    this.requireOwnRoom(viewer, body.roomId);
+    const room = this.requireOwnRoom(viewer, body.roomId);
+    const test = this.db
+      .prepare(
+        'SELECT t.gradeId AS gradeId, EXISTS (SELECT 1 FROM accountProduct ap WHERE ap.accountId = ? AND ap.productId = s.productId) AS own' +
+          ' FROM test t JOIN subject s ON s.id = t.subjectId WHERE t.id = ?',
+      )
+      .get(viewer.accountId, body.testId) as { gradeId: string; own: number } | undefined;
+    if (!test) throw new HttpError(400, `unknown test ${body.testId}`);
+    if (test.own !== 1) throw new HttpError(403, `test ${body.testId} is not of a product of yours`);
+    if (test.gradeId !== room.gradeId) {
+      throw new HttpError(400, `test ${body.testId} is not for the grade of class ${body.roomId}`);
+    }
     const questions = this.db
       .prepare(
         'SELECT tq.questionId AS questionId, tq.number AS number, q.rightOption AS rightOption FROM testQuestion tq' +

@@ -1,37 +1,54 @@
 // Back-office service: the query endpoint, subjects, products, account information and deleting corrections.
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Corrections } from './answers';
 import { registerCardRoutes } from './cards';
 import { Db } from './db';
 import { FaultControl, FaultError } from './faults';
 import { createApp, HttpError, requireViewer, ServiceDeps, stringMembers } from './http';
-import { QueryEngine } from './query';
+import { isLight, parseRequest, QUERY_LIMITS } from './query';
 import { isLoopback } from './settings';
+import type { WorkerPool } from './worker_pool';
 
 const LOGO_DIR = join(__dirname, 'static', 'logos');
+/** The header that carries the control secret. */
+export const CONTROL_HEADER = 'x-veltora-control';
+// The worker checks the query budget itself; past this it is ended with its query.
+const QUERY_HARD_LIMIT_MS = QUERY_LIMITS.budgetMs + 2000;
 
 export interface BackofficeDeps extends ServiceDeps {
-  engine: QueryEngine;
+  /** Workers that run the queries, off the event loop. */
+  queries: WorkerPool;
+  printer: WorkerPool;
   corrections: Corrections;
+  /** The configured origin that the back-office's own addresses are answered under (never the Host header). */
+  publicOrigin: () => string;
+  controlSecret: string;
   /** Reseeds the demo data (control route). */
   reset: () => void;
   expireAllTokens: () => void;
 }
 
-export function publicOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
+const digest = (text: string) => createHash('sha256').update(text).digest();
 
 export async function createBackoffice(db: Db, deps: BackofficeDeps): Promise<FastifyInstance> {
   const app = await createApp('backoffice', deps);
   const auth = requireViewer.bind(null, deps.tokens);
 
-  app.post('/api/v1/query', async (request, reply) => {
+  // A larger body than elsewhere, so that an oversized query is refused by its cost bound, with a reason.
+  app.post('/api/v1/query', { bodyLimit: 1024 * 1024 }, async (request, reply) => {
     const viewer = await auth(request, reply);
     if (!viewer) return reply;
-    return deps.engine.run(request.body, { viewer, publicOrigin: publicOrigin(request) });
+    // Malformed or too costly queries are refused here, before a worker is involved.
+    const parsed = parseRequest(request.body);
+    return deps.queries.run(
+      { kind: 'query', body: request.body, ctx: { viewer, publicOrigin: deps.publicOrigin() } },
+      QUERY_HARD_LIMIT_MS,
+      `the request took longer than its ${QUERY_LIMITS.budgetMs} ms budget; ask for fewer records, relations or sort keys`,
+      isLight(parsed) ? 'light' : 'heavy',
+    );
   });
 
   app.get('/api/v1/subjects', async (request, reply) => {
@@ -50,7 +67,7 @@ export async function createBackoffice(db: Db, deps: BackofficeDeps): Promise<Fa
   app.get('/api/v1/products', async (request, reply) => {
     const viewer = await auth(request, reply);
     if (!viewer) return reply;
-    const origin = publicOrigin(request);
+    const origin = deps.publicOrigin();
     const rows = db
       .prepare(
         'SELECT p.id, p.name, p.favIconUrl, p.logoUrl FROM product p JOIN accountProduct ap ON ap.productId = p.id' +
@@ -104,16 +121,30 @@ export async function createBackoffice(db: Db, deps: BackofficeDeps): Promise<Fa
       .send(svg);
   });
 
-  registerCardRoutes(app, db);
+  registerCardRoutes(app, db, { tokens: deps.tokens, printer: deps.printer });
   if (deps.faults.enabled) registerControl(app, deps.faults, deps);
   return app;
 }
 
-/** Test control, on loopback only: faults, expiring tokens, reseeding. */
+/**
+ * Test control, on loopback only, for those who hold the control secret: faults, expiring tokens,
+ * reseeding. JSON bodies only, so that no cross-site form or text post reaches it.
+ */
 function registerControl(app: FastifyInstance, faults: FaultControl, deps: BackofficeDeps): void {
+  const secret = digest(deps.controlSecret);
   app.register(async (control) => {
     control.addHook('onRequest', async (request, reply) => {
       if (!isLoopback(request.socket.remoteAddress)) return reply.code(403).send({ error: 'loopback only' });
+      const given = request.headers[CONTROL_HEADER];
+      if (typeof given !== 'string' || !timingSafeEqual(digest(given), secret)) {
+        return reply
+          .code(403)
+          .send({ error: `the control secret is missing or wrong (header ${CONTROL_HEADER})` });
+      }
+      const type = request.headers['content-type'] ?? '';
+      if (request.method === 'POST' && !/^application\/json\s*(;|$)/i.test(type)) {
+        return reply.code(400).send({ error: 'a control request carries a JSON body (application/json)' });
+      }
     });
     control.get('/__control/faults', async () => ({ pending: faults.pending() }));
     control.post('/__control/faults', async (request) => {

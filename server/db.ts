@@ -1,11 +1,22 @@
 // The file database behind the three services.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 export type Db = Database.Database;
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
+export const DATA_FILE = 'services.db';
+
+/** The statements that bring a file of version k to k + 1, by k. */
+const MIGRATIONS: Readonly<Record<number, string>> = {
+  // Questions and options are scoped through the tests that hold them.
+  1: 'CREATE INDEX IF NOT EXISTS testQuestion_question ON testQuestion(questionId);',
+};
+const KEPT_BACKUPS = 5;
+
+/** A data file the services will not open as it is; the message says what to do. */
+export class DataFileError extends Error {}
 
 const SCHEMA = `
 CREATE TABLE product (id TEXT PRIMARY KEY, name TEXT NOT NULL, favIconUrl TEXT NOT NULL, logoUrl TEXT NOT NULL);
@@ -41,6 +52,7 @@ CREATE INDEX option_question ON "option"(questionId);
 CREATE TABLE testQuestion (id TEXT PRIMARY KEY, testId TEXT NOT NULL REFERENCES test(id),
   questionId TEXT NOT NULL REFERENCES question(id), number INTEGER NOT NULL);
 CREATE INDEX testQuestion_test ON testQuestion(testId);
+CREATE INDEX testQuestion_question ON testQuestion(questionId);
 CREATE TABLE testAnswer (id TEXT PRIMARY KEY, testId TEXT NOT NULL REFERENCES test(id),
   studentId TEXT NOT NULL REFERENCES student(id), roomId TEXT NOT NULL REFERENCES room(id),
   attempts INTEGER, savedAt TEXT NOT NULL, UNIQUE (testId, studentId, roomId));
@@ -53,16 +65,126 @@ CREATE TABLE setting (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'services.db'));
+  const db = new Database(join(dataDir, DATA_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   return db;
 }
 
-export function hasSchema(db: Db): boolean {
-  const row = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'setting'").get();
-  if (!row) return false;
-  return getSetting(db, 'schemaVersion') === String(SCHEMA_VERSION);
+type FileState =
+  { kind: 'absent' } | { kind: 'empty' } | { kind: 'version'; version: number } | { kind: 'foreign' };
+
+/** What a data file holds, read without writing to it. */
+export function inspectDataFile(file: string): FileState {
+  if (!existsSync(file)) return { kind: 'absent' };
+  if (statSync(file).size === 0) return { kind: 'empty' };
+  let db: Db | undefined;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as { name: string }[];
+    if (tables.length === 0) return { kind: 'empty' };
+    if (!tables.some((t) => t.name === 'setting')) return { kind: 'foreign' };
+    const version = Number(getSetting(db, 'schemaVersion'));
+    return Number.isInteger(version) && version >= 1 ? { kind: 'version', version } : { kind: 'foreign' };
+  } catch {
+    return { kind: 'foreign' };
+  } finally {
+    db?.close();
+  }
+}
+
+/**
+ * Keeps a copy of the data file beside it (services.db.<time>.bak) and the newest few of
+ * those; `db`, when given, is an open connection to it. Returns the copy's path.
+ */
+export function backupDataFile(file: string, db?: Db): string | undefined {
+  if (!existsSync(file) || statSync(file).size === 0) return undefined;
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  let target = `${file}.${stamp}.bak`;
+  for (let n = 2; existsSync(target); n++) target = `${file}.${stamp}-${n}.bak`;
+  try {
+    // A consistent copy that includes what is still in the write-ahead log.
+    const source = db ?? new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      source.prepare('VACUUM INTO ?').run(target);
+    } finally {
+      if (!db) source.close();
+    }
+  } catch {
+    // Not readable as a database: copy the bytes.
+    rmSync(target, { force: true });
+    copyFileSync(file, target);
+    if (existsSync(`${file}-wal`)) copyFileSync(`${file}-wal`, `${target}-wal`);
+  }
+  const prefix = `${basename(file)}.`;
+  const copies = readdirSync(dirname(file))
+    .filter((name) => name.startsWith(prefix) && name.endsWith('.bak'))
+    .sort();
+  for (const old of copies.slice(0, Math.max(0, copies.length - KEPT_BACKUPS))) {
+    rmSync(join(dirname(file), old), { force: true });
+    rmSync(join(dirname(file), `${old}-wal`), { force: true });
+  }
+  return target;
+}
+
+export interface OpenedData {
+  db: Db;
+  /** Seeding is due: the file was new, empty or reset. */
+  fresh: boolean;
+  migratedFrom?: number;
+  backup?: string;
+}
+
+/**
+ * Opens the data file of `dataDir`: migrates an older one, refuses a newer or foreign one without
+ * touching it; with `reset` it is recreated, after a copy is kept beside it.
+ */
+export function openDataFile(dataDir: string, reset: boolean): OpenedData {
+  const file = join(dataDir, DATA_FILE);
+  const state = inspectDataFile(file);
+  if (reset) {
+    const backup = backupDataFile(file);
+    const db = openDatabase(dataDir);
+    recreateSchema(db);
+    return { db, fresh: true, backup };
+  }
+  if (state.kind === 'foreign') {
+    throw new DataFileError(
+      `${file} does not hold these services' data (no schema version); it was left untouched. ` +
+        'Start with --reset to seed it afresh (a copy is kept beside it first), or set VELTORA_DATA_DIR to another folder.',
+    );
+  }
+  if (state.kind === 'version' && state.version > SCHEMA_VERSION) {
+    throw new DataFileError(
+      `${file} has schema version ${state.version}, newer than the ${SCHEMA_VERSION} these services know; ` +
+        'it was left untouched. Run the newer services on it, or start with --reset to seed it afresh ' +
+        '(a copy is kept beside it first), or set VELTORA_DATA_DIR to another folder.',
+    );
+  }
+  if (state.kind !== 'version') {
+    const db = openDatabase(dataDir);
+    recreateSchema(db);
+    return { db, fresh: true };
+  }
+  if (state.version === SCHEMA_VERSION) return { db: openDatabase(dataDir), fresh: false };
+  const backup = backupDataFile(file);
+  const db = openDatabase(dataDir);
+  try {
+    db.transaction(() => {
+      for (let v = state.version; v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v]);
+      setSetting(db, 'schemaVersion', String(SCHEMA_VERSION));
+    })();
+  } catch (err) {
+    db.close();
+    throw new DataFileError(
+      `${file}: migrating schema version ${state.version} to ${SCHEMA_VERSION} failed ` +
+        `(${err instanceof Error ? err.message : String(err)}); the file is unchanged and a copy is at ${backup}. ` +
+        'Start with --reset to seed it afresh.',
+    );
+  }
+  return { db, fresh: false, migratedFrom: state.version, backup };
 }
 
 /** Drops every table and creates the schema afresh (empty). */

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { CONTROL_HEADER } from './backoffice';
 import { Services } from './index';
 import { DEMO } from './seed';
 import { call, catalogue, ErrorBody, postQuery, signIn, startTestServices } from './testing';
@@ -71,7 +72,9 @@ describe('control route', () => {
   const control = (path: string, opts: { method?: string; json?: unknown } = {}) =>
     call<{ pending: unknown[] } & ErrorBody>(`${services.urls.backoffice}/__control/${path}`, {
       method: 'POST',
+      json: opts.method === undefined ? {} : undefined,
       ...opts,
+      headers: { [CONTROL_HEADER]: services.controlSecret! },
     });
 
   test('injects, lists and clears faults', async () => {
@@ -108,17 +111,8 @@ describe('control route', () => {
     assert.ok(await signIn(services.urls.sso, DEMO.accounts.professor.email));
   });
 
-  test('the web app may call it across origins, and sees injected answers', async () => {
+  test('the web app sees injected answers across origins', async () => {
     const origin = 'http://127.0.0.1:8080';
-    const preflight = await fetch(`${services.urls.backoffice}/__control/faults`, {
-      method: 'OPTIONS',
-      headers: {
-        origin,
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
-      },
-    });
-    assert.equal(preflight.headers.get('access-control-allow-origin'), origin);
     // Without the CORS headers a browser would report a network error instead of the status.
     await control('faults', { json: { route: 'GET /api/v1/products', status: 500 } });
     const injected = await call(services.urls.backoffice + '/api/v1/products', {

@@ -122,7 +122,12 @@ export class FaultControl {
       if (path.startsWith('/__control/')) return;
       const fault = this.take(service, request.method, path);
       if (!fault) return;
-      if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      if (fault.delayMs) {
+        // The idle-socket time-out must not cut off an injected wait.
+        const socket = request.raw.socket;
+        socket.setTimeout(socket.timeout ? socket.timeout + fault.delayMs : 0);
+        await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      }
       if (fault.drop) {
         reply.hijack();
         request.raw.socket.destroy();

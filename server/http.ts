@@ -19,10 +19,38 @@ export interface ServiceDeps {
   tokens: TokenService;
   webOrigin: string;
   logRequests: boolean;
+  /** Shorter time-outs, for tests. */
+  httpLimits?: Partial<HttpLimits>;
 }
 
+export type HttpLimits = typeof LIMITS;
+
+// Bodies of the app's requests are a few kilobytes; a slow or half-sent request is cut off.
+export const LIMITS = {
+  bodyBytes: 64 * 1024,
+  headersMs: 10_000,
+  requestMs: 15_000,
+  idleSocketMs: 60_000,
+  keepAliveMs: 5_000,
+  connections: 1024,
+};
+
 export async function createApp(service: ServiceName, deps: ServiceDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const limits = { ...LIMITS, ...deps.httpLimits };
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: limits.bodyBytes,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleSocketMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      // How often the two time-outs above are checked.
+      connectionsCheckingInterval: Math.min(1000, limits.headersMs / 2),
+    },
+  });
+  app.server.maxConnections = limits.connections;
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === deps.webOrigin),
     methods: ['GET', 'POST', 'DELETE'],

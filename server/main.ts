@@ -1,5 +1,5 @@
 // `npm run services`: the three local services on loopback. `--reset` reseeds the demo data.
-import { startServices } from './index';
+import { CONTROL_SECRET_FILE, startServices } from './index';
 import { settingsFromEnv } from './settings';
 
 async function main(): Promise<void> {
@@ -13,10 +13,20 @@ async function main(): Promise<void> {
   const services = await startServices({ ...settings, reset: args.includes('--reset') });
   const { urls } = services;
   console.log(`Veltora local services (${settings.mode} mode, data in ${settings.dataDir})`);
+  if (services.migratedFrom !== undefined)
+    console.log(`  data file migrated from schema version ${services.migratedFrom}`);
+  if (services.backup) console.log(`  the previous data file is kept at ${services.backup}`);
   console.log(`  sign-on          ${urls.sso}`);
   console.log(`  back-office      ${urls.backoffice}`);
   console.log(`  answer-publisher ${urls.publisher}`);
-  if (services.faults.enabled) console.log(`  test control     ${urls.backoffice}/__control/`);
+  if (services.faults.enabled) {
+    const where = settings.controlSecret
+      ? 'VELTORA_CONTROL_SECRET'
+      : CONTROL_SECRET_FILE + ' in the data folder';
+    console.log(
+      `  test control     ${urls.backoffice}/__control/ (header x-veltora-control: the secret in ${where})`,
+    );
+  }
   // A parent process reads the addresses from this line.
   console.log(`SERVICES ${JSON.stringify(urls)}`);
 

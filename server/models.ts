@@ -43,6 +43,13 @@ const teacherRoom = (roomId: string) =>
   `EXISTS (SELECT 1 FROM "room" r WHERE r."id" = ${roomId} AND r."teacherId" = @viewerTeacher)`;
 const accountProduct = (productId: string) =>
   `EXISTS (SELECT 1 FROM "accountProduct" ap WHERE ap."accountId" = @viewerAccount AND ap."productId" = ${productId})`;
+// A test is seen by the teachers of its subject's product; its questions and options through it.
+const ownTest = (test: string) =>
+  `EXISTS (SELECT 1 FROM "subject" ts WHERE ts."id" = ${test}."subjectId" AND ${accountProduct('ts."productId"')})`;
+const ownTestId = (testId: string) =>
+  `EXISTS (SELECT 1 FROM "test" tt WHERE tt."id" = ${testId} AND ${ownTest('tt')})`;
+const ownQuestion = (questionId: string) =>
+  `EXISTS (SELECT 1 FROM "testQuestion" tq WHERE tq."questionId" = ${questionId} AND ${ownTestId('tq."testId"')})`;
 
 export const MODELS: ReadonlyMap<string, ModelDef> = new Map<string, ModelDef>([
   [
@@ -55,6 +62,7 @@ export const MODELS: ReadonlyMap<string, ModelDef> = new Map<string, ModelDef>([
         subject: one('subject', 'subjectId'),
         grade: one('grade', 'gradeId'),
       },
+      scope: ownTest,
     },
   ],
   [
@@ -63,6 +71,7 @@ export const MODELS: ReadonlyMap<string, ModelDef> = new Map<string, ModelDef>([
       table: 'testQuestion',
       fields: { id: str, testId: str, questionId: str, number: int },
       relations: { question: one('question', 'questionId'), test: one('test', 'testId') },
+      scope: (a) => ownTestId(`${a}."testId"`),
     },
   ],
   [
@@ -71,6 +80,7 @@ export const MODELS: ReadonlyMap<string, ModelDef> = new Map<string, ModelDef>([
       table: 'question',
       fields: { id: str, name: str, rightOption: str, subjectId: str, content: str, description: str },
       relations: { options: many('option', 'questionId', 'order'), subject: one('subject', 'subjectId') },
+      scope: (a) => ownQuestion(`${a}."id"`),
     },
   ],
   [
@@ -79,6 +89,7 @@ export const MODELS: ReadonlyMap<string, ModelDef> = new Map<string, ModelDef>([
       table: 'option',
       fields: { id: str, questionId: str, order: str, content: str, description: str },
       relations: { question: one('question', 'questionId') },
+      scope: (a) => ownQuestion(`${a}."questionId"`),
     },
   ],
   [
@@ -105,7 +116,14 @@ export const MODELS: ReadonlyMap<string, ModelDef> = new Map<string, ModelDef>([
   ],
   [
     'company',
-    { table: 'company', fields: { id: str, name: str }, relations: { rooms: many('room', 'companyId') } },
+    {
+      table: 'company',
+      fields: { id: str, name: str },
+      relations: { rooms: many('room', 'companyId') },
+      // The schools of the teacher's classes.
+      scope: (a) =>
+        `EXISTS (SELECT 1 FROM "room" cr WHERE cr."companyId" = ${a}."id" AND cr."teacherId" = @viewerTeacher)`,
+    },
   ],
   [
     'student',

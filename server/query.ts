@@ -33,11 +33,28 @@ const PREFIX = `${NAME}(?:\\(${NAME}\\))?`;
 const FIELD_PATH = new RegExp(`^(${PREFIX})\\.(${NAME})$`);
 const ALIAS = new RegExp(`^(${NAME})\\((${NAME})\\)$`);
 const COMPARISON = new RegExp(`^\\s*(${PREFIX}\\.${NAME})\\s*=\\s*:(${NAME})\\s*$`);
+const QUERY_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 const QUERY_MEMBERS = new Set(['name', 'model', 'select', 'where', 'mapping', 'orderBy']);
-const MAX_QUERIES = 20;
-// Bounds keep every statement well inside SQLite's limits on parameters and text.
-const MAX_PATHS = 200;
 const CHUNK = 500;
+
+/**
+ * The cost bound of a request. Each comparison and sort key adds a correlated subquery per record,
+ * so these multiply: the bounds are set a little above what the app's catalogue sends.
+ */
+export const QUERY_LIMITS = {
+  queries: 5,
+  select: 32,
+  mapping: 8,
+  comparisons: 12,
+  /** Distinct sort keys; repeating a key changes nothing and is dropped. */
+  orderBy: 4,
+  /** Records of the queried model in one query's answer. */
+  recordsPerQuery: 1000,
+  /** Records in one answer, nested ones included. */
+  recordsPerRequest: 5000,
+  /** Reading time of one request. */
+  budgetMs: 250,
+};
 
 const collator = new Intl.Collator('pt-BR');
 
@@ -55,11 +72,14 @@ function parseQuery(raw: unknown, index: number): ParsedQuery {
   for (const key of Object.keys(raw))
     if (!QUERY_MEMBERS.has(key)) fail(`${at} has an unknown member "${key}"`);
   const { name, model, select, where, mapping, orderBy } = raw;
-  if (typeof name !== 'string' || name === '') fail(`${at}.name must be a non-empty string`);
+  if (typeof name !== 'string' || !QUERY_NAME.test(name)) {
+    fail(`${at}.name must be a plain name: a letter, then letters, digits or "_", at most 64`);
+  }
   if (typeof model !== 'string') fail(`${at}.model must be a string`);
-  if (!Array.isArray(select) || select.length === 0 || select.length > MAX_PATHS) {
+  if (!Array.isArray(select) || select.length === 0) {
     fail(`${at}.select must be a non-empty array of field paths`);
   }
+  if (select.length > QUERY_LIMITS.select) fail(`${at}.select: at most ${QUERY_LIMITS.select} field paths`);
   if (!select.every((s): s is string => typeof s === 'string')) fail(`${at}.select must hold strings`);
 
   const parsed: ParsedQuery = { name, model, select, mapping: {}, orderBy: [] };
@@ -72,6 +92,10 @@ function parseQuery(raw: unknown, index: number): ParsedQuery {
     if (typeof condition !== 'string' || condition.trim() === '')
       fail(`${at}.where.condition must be a non-empty string`);
     if (!isObject(parameters)) fail(`${at}.where.parameters must be an object`);
+    const comparisons = condition.split(/\s+AND\s+/).length;
+    if (comparisons > QUERY_LIMITS.comparisons) {
+      fail(`${at}.where: at most ${QUERY_LIMITS.comparisons} comparisons in a condition, not ${comparisons}`);
+    }
     for (const [key, value] of Object.entries(parameters)) {
       const ok =
         typeof value === 'string' ||
@@ -82,15 +106,17 @@ function parseQuery(raw: unknown, index: number): ParsedQuery {
     parsed.where = { condition, parameters: parameters as Record<string, Param> };
   }
   if (mapping !== undefined) {
-    if (!isObject(mapping) || Object.keys(mapping).length > MAX_PATHS)
-      fail(`${at}.mapping must be an object`);
+    if (!isObject(mapping)) fail(`${at}.mapping must be an object`);
+    if (Object.keys(mapping).length > QUERY_LIMITS.mapping)
+      fail(`${at}.mapping: at most ${QUERY_LIMITS.mapping} aliases`);
     for (const [key, value] of Object.entries(mapping)) {
       if (typeof value !== 'string') fail(`mapping "${key}" must be a string`);
     }
     parsed.mapping = mapping as Record<string, string>;
   }
   if (orderBy !== undefined) {
-    if (!Array.isArray(orderBy) || orderBy.length > MAX_PATHS) fail(`${at}.orderBy must be an array`);
+    if (!Array.isArray(orderBy)) fail(`${at}.orderBy must be an array`);
+    const tooMany = `${at}.orderBy: at most ${QUERY_LIMITS.orderBy} distinct sort keys`;
     for (const key of orderBy) {
       if (!isObject(key) || typeof key.field !== 'string')
         fail(`${at}.orderBy entries need a "field" string`);
@@ -98,10 +124,27 @@ function parseQuery(raw: unknown, index: number): ParsedQuery {
       if (typeof direction !== 'string' || !/^(asc|desc)$/i.test(direction)) {
         fail(`orderBy direction must be "asc" or "desc"`);
       }
+      // Records equal on a field stay equal on it: a repeated key never changes the order.
+      if (parsed.orderBy.some((o) => o.field === key.field)) continue;
+      if (parsed.orderBy.length === QUERY_LIMITS.orderBy) fail(tooMany);
       parsed.orderBy.push({ field: key.field, descending: direction.toLowerCase() === 'desc' });
     }
   }
   return parsed;
+}
+
+/** A request no costlier than the app's own queries: one or two queries, few comparisons, one sort key. */
+export function isLight(parsed: readonly ParsedQuery[]): boolean {
+  return (
+    parsed.length <= 2 &&
+    parsed.every(
+      (q) =>
+        q.select.length <= 16 &&
+        q.orderBy.length <= 1 &&
+        (q.where?.condition.split(/\s+AND\s+/).length ?? 0) <= 3 &&
+        Object.keys(q.mapping).length <= 1,
+    )
+  );
 }
 
 export function parseRequest(body: unknown): ParsedQuery[] {
@@ -109,7 +152,7 @@ export function parseRequest(body: unknown): ParsedQuery[] {
   for (const key of Object.keys(body)) if (key !== 'queries') fail(`unknown member "${key}"`);
   const { queries } = body;
   if (!Array.isArray(queries) || queries.length === 0) fail('"queries" must be a non-empty array');
-  if (queries.length > MAX_QUERIES) fail(`at most ${MAX_QUERIES} queries per request`);
+  if (queries.length > QUERY_LIMITS.queries) fail(`at most ${QUERY_LIMITS.queries} queries per request`);
   const parsedQueries = queries.map(parseQuery);
   const names = new Set<string>();
   for (const s of parsedQueries) {
@@ -292,9 +335,8 @@ function checkType(name: string, value: Param, def: FieldDef, path: string): voi
 function whereClause(parsed: ParsedQuery, resolver: Resolver, sql: Sql): string {
   if (!parsed.where) return '';
   const { condition, parameters } = parsed.where;
-  const parts = condition.split(/\s+AND\s+/);
-  if (parts.length > MAX_PATHS) fail(`at most ${MAX_PATHS} comparisons in a condition`);
-  return parts
+  return condition
+    .split(/\s+AND\s+/)
     .map((part) => {
       const match = COMPARISON.exec(part);
       if (!match) fail(`malformed condition "${part.trim()}": expected field = :parameter`);
@@ -325,37 +367,88 @@ function columns(node: Node): string[] {
   return [...cols];
 }
 
+export type RequestLimits = Pick<typeof QUERY_LIMITS, 'budgetMs' | 'recordsPerRequest'>;
+
+/** What one request may still spend: time and records. */
+class Budget {
+  private records = 0;
+  private rowsSinceCheck = 0;
+  private readonly deadline: number;
+
+  constructor(private readonly limits: RequestLimits) {
+    this.deadline = performance.now() + limits.budgetMs;
+  }
+
+  /** Counts a record read; now and then, the time spent. */
+  record(): void {
+    if (++this.records > this.limits.recordsPerRequest) {
+      fail(
+        `the answer would hold more than ${this.limits.recordsPerRequest} records; narrow the conditions or select fewer relations`,
+      );
+    }
+    if (++this.rowsSinceCheck >= 64) this.time();
+  }
+
+  time(): void {
+    this.rowsSinceCheck = 0;
+    if (performance.now() > this.deadline) {
+      fail(
+        `the request took longer than its ${this.limits.budgetMs} ms budget; ask for fewer records, relations or sort keys`,
+      );
+    }
+  }
+}
+
 export class QueryEngine {
   private statements = new Map<string, Database.Statement>();
+  private readonly limits: RequestLimits;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    limits: Partial<RequestLimits> = {},
+  ) {
+    this.limits = {
+      budgetMs: QUERY_LIMITS.budgetMs,
+      recordsPerRequest: QUERY_LIMITS.recordsPerRequest,
+      ...limits,
+    };
+  }
 
   /** Forgets prepared statements, after the schema was recreated. */
   reset(): void {
     this.statements.clear();
   }
 
-  private all(text: string, params: Record<string, SqlValue>): Row[] {
+  private all(text: string, params: Record<string, SqlValue>, budget: Budget): Row[] {
     let statement = this.statements.get(text);
     if (!statement) {
       statement = this.db.prepare(text);
       if (this.statements.size > 500) this.statements.clear();
       this.statements.set(text, statement);
     }
-    return statement.all(params) as Row[];
+    budget.time();
+    const rows: Row[] = [];
+    for (const row of statement.iterate(params) as IterableIterator<Row>) {
+      budget.record();
+      rows.push(row);
+    }
+    return rows;
   }
 
   run(body: unknown, ctx: QueryContext): { data: Record<string, { data: OutRecord[]; total: number }> } {
     const parsedQueries = parseRequest(body);
-    const data: Record<string, { data: OutRecord[]; total: number }> = {};
-    for (const parsed of parsedQueries) {
-      const records = this.runOne(parsed, ctx);
-      data[parsed.name] = { data: records, total: records.length };
-    }
+    const budget = new Budget(this.limits);
+    // Built from entries, so that every name is an own member of the answer.
+    const data = Object.fromEntries(
+      parsedQueries.map((parsed) => {
+        const records = this.runOne(parsed, ctx, budget);
+        return [parsed.name, { data: records, total: records.length }];
+      }),
+    );
     return { data };
   }
 
-  private runOne(parsed: ParsedQuery, ctx: QueryContext): OutRecord[] {
+  private runOne(parsed: ParsedQuery, ctx: QueryContext, budget: Budget): OutRecord[] {
     const def = model(parsed.model);
     const resolver = new Resolver(parsed.model, parsed.mapping);
     const tree = buildTree(parsed, resolver);
@@ -366,10 +459,14 @@ export class QueryEngine {
       return `${sql.value(target.chain, parsed.model, 't0', target.field)} AS "__k${i}"`;
     });
     const cols = columns(tree).map((c) => `t0."${c}" AS "${c}"`);
+    const limit = QUERY_LIMITS.recordsPerQuery;
     const text =
       `SELECT ${[...cols, ...keys].join(', ')} FROM "${def.table}" t0` +
-      ` WHERE 1 = 1${sql.scope(def, 't0')}${where} ORDER BY t0.rowid`;
-    const rows = this.all(text, sql.params);
+      ` WHERE 1 = 1${sql.scope(def, 't0')}${where} ORDER BY t0.rowid LIMIT ${limit + 1}`;
+    const rows = this.all(text, sql.params, budget);
+    if (rows.length > limit) {
+      fail(`query "${parsed.name}" matches more than ${limit} records; narrow its condition`);
+    }
     if (parsed.orderBy.length > 0) {
       rows.sort((a, b) => {
         for (let i = 0; i < parsed.orderBy.length; i++) {
@@ -380,7 +477,7 @@ export class QueryEngine {
       });
     }
     const pairs = rows.map((row) => ({ row, out: this.record(tree, row, ctx) }));
-    this.nest(tree, pairs, ctx);
+    this.nest(tree, pairs, ctx, budget);
     return pairs.map((p) => p.out);
   }
 
@@ -401,7 +498,7 @@ export class QueryEngine {
     return out;
   }
 
-  private nest(node: Node, parents: { row: Row; out: OutRecord }[], ctx: QueryContext): void {
+  private nest(node: Node, parents: { row: Row; out: OutRecord }[], ctx: QueryContext, budget: Budget): void {
     for (const [name, childNode] of node.children) {
       const relation = childNode.relation!;
       // The parent's column and the related record's column that hold the same key.
@@ -410,7 +507,7 @@ export class QueryEngine {
       const keys = [
         ...new Set(parents.map((p) => p.row[byParent]).filter((k): k is string => typeof k === 'string')),
       ];
-      const rows = this.rowsWhereIn(childNode, matchOn, keys, ctx);
+      const rows = this.rowsWhereIn(childNode, matchOn, keys, ctx, budget);
       const groups = new Map<SqlValue, Row[]>();
       for (const row of rows) {
         const group = groups.get(row[matchOn]);
@@ -426,11 +523,11 @@ export class QueryEngine {
         });
         parent.out[name] = relation.kind === 'one' ? (related[0] ?? null) : related;
       }
-      this.nest(childNode, next, ctx);
+      this.nest(childNode, next, ctx, budget);
     }
   }
 
-  private rowsWhereIn(node: Node, column: string, keys: string[], ctx: QueryContext): Row[] {
+  private rowsWhereIn(node: Node, column: string, keys: string[], ctx: QueryContext, budget: Budget): Row[] {
     const def = model(node.model);
     const order = node.relation?.order ? `t0."${node.relation.order}", ` : '';
     const cols = columns(node).map((c) => `t0."${c}" AS "${c}"`);
@@ -441,7 +538,7 @@ export class QueryEngine {
       const text =
         `SELECT ${cols.join(', ')} FROM "${def.table}" t0 WHERE t0."${column}" IN (${list.join(', ')})` +
         `${sql.scope(def, 't0')} ORDER BY ${order}t0.rowid`;
-      out.push(...this.all(text, sql.params));
+      out.push(...this.all(text, sql.params, budget));
     }
     return out;
   }

@@ -18,6 +18,10 @@ export interface Settings {
   clientId: string;
   webOrigin: string;
   logRequests: boolean;
+  /** Shared secret of the control routes; a random one is written to the data folder when absent. */
+  controlSecret?: string;
+  /** Origin the back-office's own addresses (logos) are answered under; its listening address when absent. */
+  publicOrigin?: string;
 }
 
 export const DEFAULT_PORTS: Ports = { sso: 8181, backoffice: 8182, publisher: 8183 };
@@ -52,6 +56,30 @@ export function parseMode(text: string | undefined): Mode {
   throw new Error(`VELTORA_MODE must be development, test or production, not "${text}"`);
 }
 
+function controlSecret(text: string): string {
+  if (text.length < 16 || /\s/.test(text)) {
+    throw new Error('VELTORA_CONTROL_SECRET must be at least 16 characters without blanks');
+  }
+  return text;
+}
+
+function origin(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.origin !== text.replace(/\/$/, '')
+  ) {
+    throw new Error(`VELTORA_PUBLIC_ORIGIN must be an origin such as http://127.0.0.1:8182, not "${text}"`);
+  }
+  return url.origin;
+}
+
 export function settingsFromEnv(env: Env = process.env): Settings {
   const all = env.VELTORA_PORTS;
   const base: Ports =
@@ -76,6 +104,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     webOrigin: env.VELTORA_WEB_ORIGIN || DEFAULT_WEB_ORIGIN,
     logRequests:
       env.VELTORA_LOG_REQUESTS === undefined ? mode === 'development' : env.VELTORA_LOG_REQUESTS === '1',
+    ...(env.VELTORA_CONTROL_SECRET ? { controlSecret: controlSecret(env.VELTORA_CONTROL_SECRET) } : {}),
+    ...(env.VELTORA_PUBLIC_ORIGIN ? { publicOrigin: origin(env.VELTORA_PUBLIC_ORIGIN) } : {}),
   };
 }
 

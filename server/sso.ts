@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
 import { Db } from './db';
 import { createApp, isRecord, ServiceDeps } from './http';
+import type { SignInGuard } from './limits';
 import { verifyPassword } from './passwords';
 
 export const TOKEN_PATH = '/realms/veltora/protocol/openid-connect/token';
@@ -19,7 +20,12 @@ interface AccountRow {
   fullySetUp: number;
 }
 
-export async function createSso(db: Db, deps: ServiceDeps & { clientId: string }): Promise<FastifyInstance> {
+export interface SsoDeps extends ServiceDeps {
+  clientId: string;
+  signIns: SignInGuard;
+}
+
+export async function createSso(db: Db, deps: SsoDeps): Promise<FastifyInstance> {
   const app = await createApp('sso', deps);
   await app.register(formbody);
   const findAccount = db.prepare('SELECT * FROM account WHERE email = ?');
@@ -42,11 +48,20 @@ export async function createSso(db: Db, deps: ServiceDeps & { clientId: string }
 
     const username = (field('username') ?? '').trim().toLowerCase();
     const password = field('password') ?? '';
+    // Checked before the password, so that a blocked guess learns nothing; unknown names count too.
+    const address = request.socket.remoteAddress ?? 'unknown';
+    const wait = deps.signIns.retryAfter(username, address);
+    if (wait > 0) {
+      reply.header('retry-after', String(wait));
+      return refuse(429, 'invalid_grant', 'Too many failed sign-ins; try again later');
+    }
     const account = username ? (findAccount.get(username) as AccountRow | undefined) : undefined;
     const valid = await verifyPassword(password, account?.passwordHash);
     if (!account || !valid || password === '') {
+      deps.signIns.failed(username, address);
       return refuse(401, 'invalid_grant', 'Invalid user credentials');
     }
+    deps.signIns.succeeded(username);
     if (account.fullySetUp !== 1 || account.teacherId === null) {
       return refuse(400, 'invalid_grant', 'Account is not fully set up');
     }

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { Queries } from '../src/utils/queries';
 import { Services, StartOptions, startServices } from './index';
 import { DEMO } from './seed';
 import { REPO_ROOT } from './settings';
@@ -140,4 +141,32 @@ export { Queries as catalogue } from '../src/utils/queries';
 /** Posts a query request as the app does. */
 export function postQuery<R = Record<string, unknown>>(backoffice: string, token: string, body: unknown) {
   return call<Envelope<R> & ErrorBody>(backoffice + '/api/v1/query', { token, json: body });
+}
+
+/** A condition of `n` comparisons on the students' flag, for queries that cost more. */
+export function comparisons(n: number): { condition: string; parameters: { a: boolean } } {
+  return {
+    condition: Array.from({ length: n }, () => 'student.activated = :a').join(' AND '),
+    parameters: { a: true },
+  };
+}
+
+/**
+ * A request of `queries` students-of-class queries, each with `compared` comparisons and `sorted`
+ * sort keys over different fields: 20 × 200 × 200 is the one that once held the services for 22 s.
+ */
+export function costlyRequest(queries: number, compared: number, sorted: number) {
+  const fields = ['student.name', 'room.name', 'student.id', 'room.id', 'studentRoom.id'];
+  const base = Queries.studentsOfClass(DEMO.classes.setimoA.id).queries[0];
+  return {
+    queries: Array.from({ length: queries }, (_, i) => ({
+      ...base,
+      name: `q${i}`,
+      where: comparisons(compared),
+      orderBy: Array.from({ length: sorted }, (_, k) => ({
+        direction: 'asc',
+        field: fields[k % fields.length],
+      })),
+    })),
+  };
 }

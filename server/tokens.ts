@@ -73,9 +73,15 @@ export class TokenService {
       const { payload } = await jwtVerify(match[1], this.secret, {
         algorithms: [ALGORITHM],
         issuer: ISSUER,
+        typ: 'JWT',
+        requiredClaims: ['exp', 'iat', 'sub', 'azp', 'typ'],
       });
+      // An access token for this client, as the sign-on service issues them (not an ID or refresh token).
+      if (payload.typ !== 'Bearer' || payload.azp !== this.clientId) {
+        return { ok: false, reason: 'not an access token of this client' };
+      }
       const { accountId, teacherId } = payload;
-      if (typeof accountId !== 'string' || typeof teacherId !== 'string') {
+      if (typeof accountId !== 'string' || typeof teacherId !== 'string' || payload.sub !== accountId) {
         return { ok: false, reason: 'token without account' };
       }
       return { ok: true, viewer: { accountId, teacherId } };

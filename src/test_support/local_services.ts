@@ -1,5 +1,6 @@
 // The local programme services in a child process, for controller tests over real HTTP.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -29,6 +30,7 @@ export interface LocalServices {
 }
 
 export async function startLocalServices(env: Record<string, string> = {}): Promise<LocalServices> {
+  const controlSecret = randomBytes(24).toString('base64url');
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(ROOT, 'server/main.ts'), '--reset'],
@@ -39,6 +41,7 @@ export async function startLocalServices(env: Record<string, string> = {}): Prom
         VELTORA_PORTS: '0',
         VELTORA_MODE: 'test',
         VELTORA_LOG_REQUESTS: '0',
+        VELTORA_CONTROL_SECRET: controlSecret,
         VELTORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'veltora-services-')),
         ...env,
       },
@@ -63,7 +66,10 @@ export async function startLocalServices(env: Record<string, string> = {}): Prom
   const control = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(`${urls.backoffice}/__control/${path}`, {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: {
+        'x-veltora-control': controlSecret,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (res.status >= 300) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
