@@ -1,0 +1,9 @@
+import { askBeforeLeaving } from '../platform/page_lifecycle';
+import { startCorrectionSender } from './correction_sender';
+import { someCorrectionWaits } from './correction_store';
+
+/** After start-up: the sender runs, and a page with corrections not yet sent asks before it is left. */
+export function startKeptCorrections(): void {
+  startCorrectionSender();
+  askBeforeLeaving(someCorrectionWaits);
+}
