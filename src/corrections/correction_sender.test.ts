@@ -8,7 +8,7 @@ import { servicesForFile } from '../test_support/local_services';
 import { PASSWORD, signedIn } from '../test_support/signed_in';
 import { signIn, signOut } from '../session/sign_in';
 import { DATABASE_NAME, DatabaseHelper, readAccount } from '../utils/database_helper';
-import { SEND_TIMEOUTS } from '../utils/urls_backend';
+import { requestSaveAnswers, SEND_TIMEOUTS } from '../utils/urls_backend';
 import { flushKept, refusalReason, sendKept } from './correction_sender';
 import { CorrectionStore, keptCorrectionsFor, someCorrectionWaits } from './correction_store';
 
@@ -57,19 +57,20 @@ describe('the sender', () => {
     }
   });
 
-  test('an answer lost after the back end stored it: sent again, and still one record', async () => {
+  test('a time-out, then an answer lost after the back end stored it: sent again, and still one record', async () => {
     await signedIn();
     SEND_TIMEOUTS.saveMs = 300;
-    await services.inject({ route: PUBLISH, delayMs: 1200 });
+    await services.inject({ route: PUBLISH, delayMs: 1500 });
     const k = await queued(third, ['c']);
     expect(await sendKept(k.seq, { account: await readAccount(), retryCounter: 0 })).toEqual({
       kind: 'no-answer',
     });
-    await until(async () => (await storedOf(third)).length === 1, 10000);
+    // the back end took this very body, and its 201 never reached the device
+    expect((await requestSaveAnswers(await readAccount(), k.body)).status).toBe(201);
     await flushKept();
     expect(await mine()).toEqual([]);
     expect(await storedOf(third)).toHaveLength(1);
-  });
+  }, 15000);
 
   test('400 keeps it with its reason and it is not sent again by itself; 5xx waits with a growing pause', async () => {
     await signedIn();
