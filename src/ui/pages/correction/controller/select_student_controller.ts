@@ -58,6 +58,11 @@ export class SelectStudentController extends ScreenController {
     super();
   }
 
+  /** Tests start from a run without earlier loads. */
+  static forgetLastLoads(): void {
+    lastLoads.clear();
+  }
+
   private get loadKey(): string {
     return `${this.account.Id ?? ''}|${this.test.id}|${this.roomCompose.id}`;
   }
