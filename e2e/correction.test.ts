@@ -177,10 +177,10 @@ describe('correcting in the browser', () => {
     await page.context().close();
   });
 
-  test('a save answered with 500 keeps the answers on screen with a way to try again', async () => {
+  test('a save refused with 400 keeps the answers on screen with a way to try again', async () => {
     const page = await studentList();
     await typeAnswers(page, fresh[2], ['E', 'D']);
-    await suite.services.control('faults', { route: 'POST /api/v1/test-answers', status: 500 });
+    await suite.services.control('faults', { route: 'POST /api/v1/test-answers', status: 400 });
     await save(page);
     await page.getByTestId('simple-dialog').getByText('Não foi possível salvar').waitFor();
     assert.match(
