@@ -94,11 +94,13 @@ export function releaseKept(seq: number): void {
 
 let passing: Promise<void> | null = null;
 let again = false;
+/** The token with which the silent login last gave up: no pass until the teacher signs in again. */
+let renewalFailedFor: string | null = null;
 
 /** One pass over the signed-in teacher's queued corrections, oldest first. */
 async function pass(): Promise<void> {
   const account = await readAccount();
-  if (!account.Id || !account.AccessToken) return;
+  if (!account.Id || !account.AccessToken || account.AccessToken === renewalFailedFor) return;
   const { kept } = await CorrectionStore.list(account.Id);
   const budget: RenewalBudget = { account, retryCounter: 0 };
   for (const k of kept) {
@@ -106,6 +108,7 @@ async function pass(): Promise<void> {
     const pause = backoff.get(k.seq);
     if (pause && pause.notBefore > Date.now()) continue;
     const outcome = await sendKept(k.seq, budget);
+    if (outcome.kind === 'renewal-failed') renewalFailedFor = budget.account.AccessToken;
     // The connection or the session is down: the rest waits for the next sign.
     if (outcome.kind === 'no-answer' || outcome.kind === 'renewal-failed' || outcome.kind === 'server-error')
       return;
