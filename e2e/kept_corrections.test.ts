@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { DEMO } from '../server/seed';
-import { DEMO_PASSWORD, openStudentList, signIn, TWO_PRODUCTS } from './flows';
+import { openStudentList, signIn, storedAnswers, TWO_PRODUCTS } from './flows';
 import { browserSuite, type Services } from './support';
 
 const MATEMATICA = DEMO.subjects.matematica.id;
@@ -11,27 +11,8 @@ const TEST = DEMO.tests.q10;
 const TOKEN_ROUTE = 'POST /realms/veltora/protocol/openid-connect/token';
 
 async function storedOf(services: Services, studentId: string): Promise<unknown[]> {
-  const form = new URLSearchParams({
-    client_id: 'mobile-app',
-    grant_type: 'password',
-    username: TWO_PRODUCTS,
-    password: DEMO_PASSWORD,
-  });
-  const token = (
-    (await (
-      await fetch(`${services.urls.sso}/realms/veltora/protocol/openid-connect/token`, {
-        method: 'POST',
-        body: form,
-      })
-    ).json()) as { access_token: string }
-  ).access_token;
-  const res = await fetch(
-    `${services.urls.publisher}/api/v1/test-answers?rooms=${SETIMO_A}&tests=${TEST.id}&pageSize=1000`,
-    { headers: { authorization: `Bearer ${token}` } },
-  );
-  return ((await res.json()) as { data: { studentId: string }[] }).data.filter(
-    (r) => r.studentId === studentId,
-  );
+  const all = await storedAnswers<{ studentId: string }>(services.urls, SETIMO_A, TEST.id);
+  return all.filter((r) => r.studentId === studentId);
 }
 
 describe('corrections kept in the browser', () => {

@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
 import { installNodePlatform } from '../platform/node/node_platform';
-import { until } from '../test_support/controller_harness';
 import { bodyFor, CLASS, queued, storedOf, TEST, uncorrectedIds } from '../test_support/kept';
 import { servicesForFile } from '../test_support/local_services';
 import { PASSWORD, signedIn } from '../test_support/signed_in';

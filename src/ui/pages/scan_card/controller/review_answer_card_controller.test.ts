@@ -2,7 +2,7 @@ import { registerForeignFunction, unregisterForeignLibrary } from '../../../../p
 import { attach, until } from '../../../../test_support/controller_harness';
 import { correctionContext, type CorrectionContext } from '../../../../test_support/correction_context';
 import { captureDialogs } from '../../../../test_support/dialogs';
-import { withLocalServices } from '../../../../test_support/local_services';
+import { withLocalServices, type FaultRule } from '../../../../test_support/local_services';
 import { signedIn } from '../../../../test_support/signed_in';
 import { registerCardReader } from '../../../../platform/card_reader';
 import { platform } from '../../../../platform/registry';
@@ -310,17 +310,23 @@ describe('saving', () => {
     expect(closed()).toBe(false);
   });
 
-  test.each([
-    ['500', { route: PUBLISHER, status: 500 }, /código 500.*guardada neste aparelho/],
-    ['a dropped connection', { route: PUBLISHER, drop: true }, /^Sem conexão\. A correção foi guardada/],
-    ['four 401 answers', { route: PUBLISHER, status: 401, count: 4 }, /renovar seu acesso.*guardada/],
-  ])('%s: kept, said so, back to the list; sent once later', async (_l, fault, message) => {
+  /** Typed answers, one changed by a tap, saved while the fault applies; gives once the first dialog shows. */
+  async function savedAgainst(fault: FaultRule) {
     await services().inject(fault);
     const h = review({ studentAnswer: typed(['A']) });
     await h.controller.fetchData();
     h.controller.choose(2, 'D');
     await saveThrough(h);
     await until(() => h.dialogs.length === 1);
+    return h;
+  }
+
+  test.each([
+    ['500', { route: PUBLISHER, status: 500 }, /código 500.*guardada neste aparelho/],
+    ['a dropped connection', { route: PUBLISHER, drop: true }, /^Sem conexão\. A correção foi guardada/],
+    ['four 401 answers', { route: PUBLISHER, status: 401, count: 4 }, /renovar seu acesso.*guardada/],
+  ])('%s: kept, said so, back to the list; sent once later', async (_l, fault, message) => {
+    const h = await savedAgainst(fault);
     expect(h.dialogs[0].props.title).toBe('Correção guardada');
     expect(h.dialogs[0].props.body).toMatch(message);
     const [kept] = (await CorrectionStore.list(h.controller.account.Id!)).kept;
@@ -342,12 +348,7 @@ describe('saving', () => {
     ['200 is not a success', { route: PUBLISHER, status: 200, body: {} }, /código 200/],
     ['400', { route: PUBLISHER, status: 400 }, /código 400/],
   ])('%s: the reason shown, the answers on screen and kept, a retry offered', async (_l, fault, message) => {
-    await services().inject(fault);
-    const h = review({ studentAnswer: typed(['A']) });
-    await h.controller.fetchData();
-    h.controller.choose(2, 'D');
-    await saveThrough(h);
-    await until(() => h.dialogs.length === 1);
+    const h = await savedAgainst(fault);
     expect(h.dialogs[0].props.title).toBe('Não foi possível salvar');
     expect(h.dialogs[0].props.body).toMatch(message);
     expect(h.controller.loading).toBe(false);
