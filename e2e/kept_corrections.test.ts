@@ -90,7 +90,8 @@ describe('corrections kept in the browser', () => {
     await page.reload();
     const panel = page.getByTestId('load-failure');
     await panel.getByText(/renovar seu acesso/).waitFor({ timeout: 20000 });
-    await page.getByTestId('select-product').getByLabel('pennoro logo').waitFor();
+    // the top bar stays above the panel
+    await page.getByTestId('select-product').getByRole('heading').first().waitFor();
     await panel.getByTestId('retry').waitFor();
     await panel.getByTestId('sign-in-again').click();
     await page.getByText('Acessar minha conta').waitFor();

@@ -1,4 +1,4 @@
-import { Children, isValidElement, type ReactNode } from 'react';
+import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenController } from '../controller/screen_controller';
@@ -39,9 +39,10 @@ export function FailurePanel({
 
 /** The screen's top bar: by convention the first element the body draws. */
 function topBarOf(body: ReactNode): ReactNode {
-  const first = isValidElement<{ children?: ReactNode }>(body)
-    ? Children.toArray(body.props.children)[0]
-    : null;
+  const first =
+    isValidElement<{ children?: ReactNode }>(body) && body.type === Fragment
+      ? Children.toArray(body.props.children)[0]
+      : null;
   return first ?? null;
 }
 
