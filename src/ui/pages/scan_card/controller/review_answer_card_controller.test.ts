@@ -81,6 +81,7 @@ afterEach(() => {
   for (const c of shown.splice(0)) c.leave();
   registerCardReader(platform().files.readBytesSync);
   SEND_TIMEOUTS.saveMs = 30_000;
+  SEND_TIMEOUTS.deleteMs = 30_000;
 });
 
 /** Takes a correction saved by a test off the stand-in again, so that the student stays uncorrected. */
@@ -444,8 +445,13 @@ describe('saving', () => {
 describe('deleting', () => {
   test('a stored correction is deleted; the student list alone after "fechar"', async () => {
     const corrected = ctx.students.find((s) => s.studentAnswer)!;
-    const h = review({ student: corrected, studentAnswer: corrected.studentAnswer });
+    const h = review({
+      student: corrected,
+      studentAnswer: corrected.studentAnswer,
+      existingCorrection: true,
+    });
     await h.controller.fetchData();
+    expect(h.controller.kept).toBeNull();
     await h.controller.deleteCorrection();
     expect(h.dialogs[0].props.title).toBe('Excluído');
     h.dialogs[0].props.confirmAction();
@@ -455,4 +461,22 @@ describe('deleting', () => {
     await again.controller.deleteCorrection();
     expect(again.dialogs[0].props.title).toBe('Não foi possível excluir');
   });
+
+  test('a stalled delete gives up after its bound; a second tap meanwhile sends nothing more', async () => {
+    SEND_TIMEOUTS.deleteMs = 400;
+    await services().inject({ route: 'DELETE /api/v1/student-answer', delayMs: 3000, count: 2 });
+    const corrected = ctx.students.find((s) => s.studentAnswer)!;
+    const h = review({
+      student: corrected,
+      studentAnswer: corrected.studentAnswer,
+      existingCorrection: true,
+    });
+    await h.controller.fetchData();
+    await Promise.all([h.controller.deleteCorrection(), h.controller.deleteCorrection()]);
+    expect(h.dialogs.map((d) => [d.props.title, d.props.body])).toEqual([
+      ['Não foi possível excluir', expect.stringMatching(/Verifique sua conexão/)],
+    ]);
+    expect((await services().pendingFaults()).map((f) => f.count)).toEqual([1]);
+    SEND_TIMEOUTS.deleteMs = 30_000;
+  }, 15000);
 });
