@@ -408,6 +408,19 @@ describe('saving', () => {
     );
   });
 
+  test('the browser back button closes a dialog first, then redoes: the correction dropped', async () => {
+    const h = review({ studentAnswer: typed(['A']) });
+    await h.controller.fetchData();
+    const accountId = h.controller.account.Id!;
+    void h.controller.confirmSave();
+    h.controller.browserBack(true);
+    expect(h.navigator.calls.map((c) => c.op)).toEqual(['dialog', 'pop']);
+    expect((await CorrectionStore.list(accountId)).kept).toHaveLength(1);
+    h.controller.browserBack(false);
+    expect(h.navigator.calls.map((c) => c.op)).toEqual(['dialog', 'pop', 'pop']);
+    await until(async () => (await CorrectionStore.list(accountId)).kept.length === 0);
+  });
+
   test('a database that cannot keep: said at once, and a save without answer does not claim it is safe', async () => {
     const db = await DatabaseHelper.open();
     const pages = Number((await db.getAll('PRAGMA page_count'))[0].page_count);

@@ -373,10 +373,11 @@ export class ReviewAnswerCardController extends ScreenController {
     );
   }
 
-  /** The browser's back button: "refazer correção", except while a save or a delete is on its way. */
-  browserBack(): void {
-    if (this.loading || this.busy) return;
-    this.redo();
+  /** The browser's back button: closes an open dialog, or "refazer correção"; nothing while a send is on its way. */
+  browserBack(dialogOpen: boolean): void {
+    if (this.busy) return;
+    if (dialogOpen) this.navigator.pop();
+    else if (!this.loading) this.redo();
   }
 
   /** "refazer correção": the correction is dropped and the screen that opened this one shows again. */
