@@ -69,6 +69,17 @@ describe('the sender', () => {
     await flushKept();
     expect(await mine()).toEqual([]);
     expect(await storedOf(third)).toHaveLength(1);
+
+    // the review's send and the sender's at the same moment: one after the other, the second finds it gone
+    const again = await queued(third, ['d']);
+    const budget = { account: await readAccount(), retryCounter: 0 };
+    const outcomes = await Promise.all([
+      sendKept(again.seq, budget),
+      sendKept(again.seq, budget),
+      flushKept(),
+    ]);
+    expect(outcomes.slice(0, 2)).toEqual([{ kind: 'sent' }, { kind: 'gone' }]);
+    expect((await storedOf(third)).map((r) => r.answers[0].selectedOption)).toEqual(['d']);
   }, 15000);
 
   test('400 keeps it with its reason and it is not sent again by itself; 5xx waits with a growing pause', async () => {
@@ -90,7 +101,9 @@ describe('the sender', () => {
       expect.objectContaining({ studentId: fourth, status: 'refused', reason: refusalReason(400) }),
       expect.objectContaining({ studentId: fifth, status: 'pending', reason: null }),
     ]);
-    // sent when asked for: the refusal is gone with it
+    // not even when asked for, until saved again; then it goes and the refusal with it
+    expect((await sendKept(r.seq, { account: await readAccount(), retryCounter: 0 })).kind).toBe('refused');
+    expect(await CorrectionStore.write(r.seq, r.body, 'pending')).toBe(true);
     expect(await sendKept(r.seq, { account: await readAccount(), retryCounter: 0 })).toEqual({
       kind: 'sent',
     });

@@ -13,11 +13,9 @@ export type SendOutcome =
   /** 5xx: still queued, tried again later with a growing pause. */
   | { kind: 'server-error'; status: number }
   /** Another answer: kept with its reason until the teacher sends it again, changes or drops it. */
-  | { kind: 'refused'; status: number; reason: string }
+  | { kind: 'refused'; reason: string }
   /** 401 beyond the silent-login bound: still queued. */
   | { kind: 'renewal-failed' }
-  /** The same correction is already on its way: nothing more is sent. */
-  | { kind: 'busy' }
   /** Not kept any more (sent or dropped meanwhile). */
   | { kind: 'gone' };
 
@@ -30,7 +28,7 @@ export function refusalReason(status: number): string {
   return `O servidor não aceitou a correção (código ${status}).`;
 }
 
-const inFlight = new Set<number>();
+const inFlight = new Map<number, Promise<SendOutcome | null>>();
 /** Corrections open on the review screen: sent only by its "salvar". */
 const held = new Set<number>();
 const backoff = new Map<number, { failures: number; notBefore: number }>();
@@ -51,7 +49,7 @@ async function post(body: SaveAnswersBody, budget: RenewalBudget): Promise<SendO
       return { kind: 'renewal-failed' };
     }
     if (status >= 500) return { kind: 'server-error', status };
-    return { kind: 'refused', status, reason: refusalReason(status) };
+    return { kind: 'refused', reason: refusalReason(status) };
   }
 }
 
@@ -60,28 +58,38 @@ export function sendUnkept(body: SaveAnswersBody, budget: RenewalBudget): Promis
   return post(body, budget);
 }
 
-/** Sends the kept correction as it is stored; its row follows the outcome. */
+/**
+ * Sends the kept correction as it is stored; its row follows the outcome. A send of the same row
+ * already on its way is waited for first, so that two never overlap.
+ */
 export async function sendKept(seq: number, budget: RenewalBudget): Promise<SendOutcome> {
-  if (inFlight.has(seq)) return { kind: 'busy' };
-  inFlight.add(seq);
+  const before = inFlight.get(seq) ?? Promise.resolve(null);
+  const sending = before.catch(() => null).then(() => sendNow(seq, budget));
+  inFlight.set(seq, sending);
   try {
-    const kept = await CorrectionStore.find(seq);
-    if (!kept) return { kind: 'gone' };
-    const outcome = await post(kept.body, budget);
-    if (outcome.kind === 'sent') {
-      backoff.delete(seq);
-      await CorrectionStore.remove(seq);
-    } else if (outcome.kind === 'refused') {
-      await CorrectionStore.setStatus(seq, 'refused', outcome.reason);
-    } else if (outcome.kind === 'server-error') {
-      const failures = (backoff.get(seq)?.failures ?? 0) + 1;
-      const pause = Math.min(BACKOFF_FIRST_MS * 2 ** (failures - 1), BACKOFF_MAX_MS);
-      backoff.set(seq, { failures, notBefore: Date.now() + pause });
-    }
-    return outcome;
+    return await sending;
   } finally {
-    inFlight.delete(seq);
+    if (inFlight.get(seq) === sending) inFlight.delete(seq);
   }
+}
+
+async function sendNow(seq: number, budget: RenewalBudget): Promise<SendOutcome> {
+  const kept = await CorrectionStore.find(seq);
+  if (!kept) return { kind: 'gone' };
+  // Refused meanwhile by a send that was on its way: not again until the teacher saves it again.
+  if (kept.status === 'refused') return { kind: 'refused', reason: kept.reason ?? '' };
+  const outcome = await post(kept.body, budget);
+  if (outcome.kind === 'sent') {
+    backoff.delete(seq);
+    await CorrectionStore.remove(seq);
+  } else if (outcome.kind === 'refused') {
+    await CorrectionStore.setStatus(seq, 'refused', outcome.reason);
+  } else if (outcome.kind === 'server-error') {
+    const failures = (backoff.get(seq)?.failures ?? 0) + 1;
+    const pause = Math.min(BACKOFF_FIRST_MS * 2 ** (failures - 1), BACKOFF_MAX_MS);
+    backoff.set(seq, { failures, notBefore: Date.now() + pause });
+  }
+  return outcome;
 }
 
 export function holdKept(seq: number): void {

@@ -463,9 +463,18 @@ export class ReviewAnswerCardController extends ScreenController {
     this.loading = true;
     this.update();
     const body = this.saveBody();
-    const kept = await this.keepQueued(body);
-    const outcome = kept ? await sendKept(kept.seq, this) : await sendUnkept(body, this);
-    this.busy = false;
+    let kept = await this.keepQueued(body);
+    let outcome: SendOutcome;
+    try {
+      outcome = kept ? await sendKept(kept.seq, this) : await sendUnkept(body, this);
+    } catch (e) {
+      // The device failed while sending: the answers still go, without a claim that they are kept.
+      debugLog(`kept correction not usable: ${e instanceof Error ? e.message : String(e)}`);
+      kept = null;
+      outcome = await sendUnkept(body, this);
+    } finally {
+      this.busy = false;
+    }
     await this.afterSend(outcome, kept !== null);
   }
 
@@ -511,7 +520,6 @@ export class ReviewAnswerCardController extends ScreenController {
       this.goToAnotherCorrection();
       return;
     }
-    if (outcome.kind === 'busy') return;
     const keptMessage =
       outcome.kind === 'no-answer'
         ? KEPT_NO_CONNECTION
