@@ -14,6 +14,7 @@ import { platform } from '../../../../platform/registry';
 import { bodyFor, queued, uncorrectedIds } from '../../../../test_support/kept';
 import { DATABASE_NAME } from '../../../../utils/database_helper';
 import {
+  KEPT_UNREADABLE,
   SelectStudentController,
   SHOWING_LAST_LOAD,
   STORED_ANSWERS_FAILED,
@@ -160,6 +161,16 @@ describe('student list', () => {
     const student = h.controller.students.find((s) => s.id === uncorrectedIds()[2])!;
     expect(h.controller.unreadableOf(student)?.problem).toMatch(/Status/);
     expect(h.controller.keptOf(student)).toBeNull();
+  });
+
+  test('kept corrections that cannot be read from the device: the list says so and still shows the class', async () => {
+    const h = await studentList();
+    const raw = new Database(join((platform() as NodePlatform).root, 'databases', DATABASE_NAME));
+    raw.exec('DROP TABLE KeptCorrection');
+    raw.close();
+    await h.controller.runGuarded(() => h.controller.fetchData());
+    expect([h.controller.failure, h.controller.keptProblem]).toEqual([null, KEPT_UNREADABLE]);
+    expect(Object.keys(scores(h))).toHaveLength(3);
   });
 
   test('a 401 to the answers renews the token and repeats the whole load', async () => {

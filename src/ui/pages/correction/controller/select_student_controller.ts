@@ -17,7 +17,10 @@ import { StudentRoom } from '../models/student_room';
 
 export const STORED_ANSWERS_FAILED =
   'Não foi possível carregar as correções já salvas desta turma. Tente novamente para ver quem já foi corrigido.';
-export const SHOWING_LAST_LOAD = 'Sem conexão com o servidor: a lista mostra o que foi carregado por último.';
+export const SHOWING_LAST_LOAD =
+  'Não foi possível atualizar a lista agora: ela mostra o que foi carregado por último.';
+export const KEPT_UNREADABLE =
+  'Não foi possível ler as correções guardadas neste aparelho. Elas continuam guardadas; tente novamente.';
 
 /** Gives each student the first stored record whose student id matches, ignoring case. */
 export function attachStoredAnswers(students: Student[], records: StudentAnswer[]): Student[] {
@@ -49,6 +52,8 @@ export class SelectStudentController extends ScreenController {
   unreadable: UnreadableCorrection[] = [];
   /** Set when the list is the last one loaded, because this load got no answer. */
   stale: string | null = null;
+  /** Set when the device's kept corrections could not be read. */
+  keptProblem: string | null = null;
 
   constructor(
     readonly product: Product,
@@ -82,7 +87,13 @@ export class SelectStudentController extends ScreenController {
       this.students = last;
       this.stale = SHOWING_LAST_LOAD;
     }
-    await this.readKept();
+    try {
+      await this.readKept();
+      this.keptProblem = null;
+    } catch (e) {
+      debugLog(`kept corrections not read: ${e instanceof Error ? e.message : String(e)}`);
+      this.keptProblem = KEPT_UNREADABLE;
+    }
     this.loading = false;
     this.update();
   }

@@ -36,6 +36,11 @@ export function SelectStudentPage({ product, test, roomCompose }: RouteParams['S
                   </Pressable>
                 </View>
               ) : null}
+              {c.keptProblem ? (
+                <View style={styles.notice} testID="kept-problem">
+                  <Text style={styles.noticeText}>{c.keptProblem}</Text>
+                </View>
+              ) : null}
               {c.unmatchedUnreadable().length > 0 ? (
                 <View style={styles.notice} testID="kept-unreadable">
                   <Text style={styles.noticeText}>
