@@ -46,17 +46,16 @@ describe('corrections kept in the browser', () => {
     await context.setOffline(true);
     await page.getByTestId('save').click();
     await page.getByTestId('dialog-confirm').click();
-    await page
-      .getByTestId('simple-dialog')
-      .getByText(/^Sem conexão\. A correção foi guardada/)
-      .waitFor();
-    await page.getByTestId('dialog-confirm').click();
+    const keptDialog = page.getByTestId('simple-dialog').filter({ hasText: 'Correção guardada' });
+    await keptDialog.getByText(/^Sem conexão\. A correção foi guardada/).waitFor();
+    await keptDialog.getByTestId('dialog-confirm').click();
     const kept = page.getByTestId(`kept-${student}`);
     assert.equal(await kept.textContent({ timeout: 15000 }), 'pendente');
 
     // the page loads again while the answer-publisher still takes no save
     await context.setOffline(false);
-    const saves = `${suite.services.urls.publisher}/api/v1/test-answers**`;
+    const publisher = new URL(suite.services.urls.publisher).origin;
+    const saves = (url: URL) => url.origin === publisher && url.pathname === '/api/v1/test-answers';
     await context.route(saves, (route) =>
       route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
     );
