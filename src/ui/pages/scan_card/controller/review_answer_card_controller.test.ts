@@ -456,7 +456,8 @@ describe('saving', () => {
 });
 
 describe('deleting', () => {
-  test('a stored correction is deleted; the student list alone after "fechar"', async () => {
+  /** A correction stored on the stand-in, opened from the list to be deleted. */
+  async function storedShown() {
     const corrected = ctx.students.find((s) => s.studentAnswer)!;
     const h = review({
       student: corrected,
@@ -464,6 +465,11 @@ describe('deleting', () => {
       existingCorrection: true,
     });
     await h.controller.fetchData();
+    return { h, corrected };
+  }
+
+  test('a stored correction is deleted; the student list alone after "fechar"', async () => {
+    const { h, corrected } = await storedShown();
     expect(h.controller.kept).toBeNull();
     await h.controller.deleteCorrection();
     expect(h.dialogs[0].props.title).toBe('Excluído');
@@ -478,13 +484,7 @@ describe('deleting', () => {
   test('a stalled delete gives up after its bound; a second tap meanwhile sends nothing more', async () => {
     SEND_TIMEOUTS.deleteMs = 400;
     await services().inject({ route: 'DELETE /api/v1/student-answer', delayMs: 3000, count: 2 });
-    const corrected = ctx.students.find((s) => s.studentAnswer)!;
-    const h = review({
-      student: corrected,
-      studentAnswer: corrected.studentAnswer,
-      existingCorrection: true,
-    });
-    await h.controller.fetchData();
+    const { h } = await storedShown();
     await Promise.all([h.controller.deleteCorrection(), h.controller.deleteCorrection()]);
     expect(h.dialogs.map((d) => [d.props.title, d.props.body])).toEqual([
       ['Não foi possível excluir', expect.stringMatching(/Verifique sua conexão/)],
