@@ -42,3 +42,29 @@ export async function openStudentList(page: Page, subjectId: string, code: strin
   await page.getByTestId('confirm-yes').click();
   await page.getByTestId('select-student').getByTestId('correction-summary').waitFor();
 }
+
+/** The corrections the answer-publisher holds for a test in a class, read as the teacher. */
+export async function storedAnswers<T>(
+  urls: { sso: string; publisher: string },
+  roomId: string,
+  testId: string,
+): Promise<T[]> {
+  const form = new URLSearchParams({
+    client_id: 'mobile-app',
+    grant_type: 'password',
+    username: TWO_PRODUCTS,
+    password: DEMO_PASSWORD,
+  });
+  const token = (
+    (await (
+      await fetch(`${urls.sso}/realms/veltora/protocol/openid-connect/token`, { method: 'POST', body: form })
+    ).json()) as { access_token: string }
+  ).access_token;
+  const res = await fetch(
+    `${urls.publisher}/api/v1/test-answers?rooms=${roomId}&tests=${testId}&pageSize=1000`,
+    {
+      headers: { authorization: `Bearer ${token}` },
+    },
+  );
+  return ((await res.json()) as { data: T[] }).data;
+}

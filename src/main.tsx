@@ -20,6 +20,7 @@ import { AppTheme } from './ui/theme/app_theme';
 import { paperThemeOf } from './ui/theme/paper_theme';
 import { UpgradeAlert } from './ui/widgets/upgrade_alert';
 import { startUp } from './startup';
+import { startKeptCorrections } from './corrections/start';
 
 function deviceLocales(): string[] {
   if (typeof navigator !== 'undefined' && Array.isArray(navigator.languages)) return [...navigator.languages];
@@ -88,7 +89,7 @@ export function main(): ComponentType {
   } catch {
     // not on every platform
   }
-  const started = startUp();
+  const started = startUp().finally(startKeptCorrections);
   let notifier: AppNotifier | null = null;
   return function Root() {
     const [ready, setReady] = useState(false);

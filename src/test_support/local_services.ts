@@ -24,6 +24,8 @@ export interface LocalServices {
   urls: { sso: string; backoffice: string; publisher: string };
   inject(...rules: FaultRule[]): Promise<void>;
   clearFaults(): Promise<void>;
+  /** The rules not yet used up, with the answers they still apply to. */
+  pendingFaults(): Promise<(FaultRule & { count: number })[]>;
   expireTokens(): Promise<void>;
   reset(): Promise<void>;
   stop(): Promise<void>;
@@ -73,13 +75,16 @@ export async function startLocalServices(env: Record<string, string> = {}): Prom
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (res.status >= 300) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
+    return res.json() as Promise<unknown>;
   };
   return {
     urls,
-    inject: (...rules) => control('POST', 'faults', { faults: rules }),
-    clearFaults: () => control('POST', 'faults/clear', {}),
-    expireTokens: () => control('POST', 'expire-tokens', {}),
-    reset: () => control('POST', 'reset', {}),
+    inject: async (...rules) => void (await control('POST', 'faults', { faults: rules })),
+    clearFaults: async () => void (await control('POST', 'faults/clear', {})),
+    pendingFaults: async () =>
+      ((await control('GET', 'faults')) as { pending: (FaultRule & { count: number })[] }).pending,
+    expireTokens: async () => void (await control('POST', 'expire-tokens', {})),
+    reset: async () => void (await control('POST', 'reset', {})),
     stop: () =>
       new Promise<void>((ok) => {
         if (child.exitCode !== null) return ok();
@@ -124,6 +129,7 @@ export function servicesForFile(env: Record<string, string> = {}): LocalServices
     },
     inject: (...rules) => get().inject(...rules),
     clearFaults: () => get().clearFaults(),
+    pendingFaults: () => get().pendingFaults(),
     expireTokens: () => get().expireTokens(),
     reset: () => get().reset(),
     stop: () => get().stop(),

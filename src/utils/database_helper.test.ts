@@ -88,6 +88,13 @@ describe('account store on SQLite', () => {
     expect((await login.getAccount()).AccessToken).toBe('second.token.x');
   });
 
+  test("another teacher's sign-in leaves only the new row, never the old teacher's to be read", async () => {
+    await login.insertAccount(teacher());
+    await login.insertAccount(new Account({ ...teacher(), Id: 'acc-9', Email: 'professor@escola.example' }));
+    expect(rawRows().map((r) => r.Id)).toEqual(['acc-9']);
+    expect((await login.getAccount()).Email).toBe('professor@escola.example');
+  });
+
   test.each([
     ['0', 0],
     ['absent', null],

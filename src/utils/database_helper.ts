@@ -99,10 +99,14 @@ export async function writeAccount(account: Account): Promise<void> {
     else values.push(map[c]);
   }
   const db = await DatabaseHelper.open();
-  await db.run(
-    `INSERT OR REPLACE INTO Account(${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
-    values,
-  );
+  // One signed-in account: a row of another teacher left behind would be read in place of this one.
+  await db.batch([
+    { sql: 'DELETE FROM Account WHERE Id IS NOT ?', params: [map.Id] },
+    {
+      sql: `INSERT OR REPLACE INTO Account(${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
+      params: values,
+    },
+  ]);
 }
 
 export async function deleteAllAccounts(): Promise<void> {

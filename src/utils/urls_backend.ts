@@ -1,9 +1,20 @@
-import { httpRequest, type HttpResponse } from '../platform/http';
+import { noteAnswered } from '../corrections/connection_watch';
+import { httpRequest as send, type HttpRequest, type HttpResponse } from '../platform/http';
 import { checkedOrigin, settings } from '../settings';
 import type { Account } from '../ui/pages/login/models/account';
 import { readAccount } from './database_helper';
 
 export const REQUEST_TIMEOUT_MS = 600_000;
+
+/** Saving and deleting give up after this long instead of an endless wait; tests shorten them. */
+export const SEND_TIMEOUTS = { saveMs: 30_000, deleteMs: 30_000 };
+
+/** Every request of the app: an answer that is a success tells the connection watch. */
+async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
+  const res = await send(req);
+  noteAnswered(res.status);
+  return res;
+}
 
 export const TOKEN_PATH = '/realms/veltora/protocol/openid-connect/token';
 
@@ -115,6 +126,7 @@ export function requestSaveAnswers(account: Account, body: SaveAnswersBody): Pro
     url: address(settings().publisherOrigin, '/api/v1/test-answers'),
     headers: jsonHeaders(account, true),
     body: JSON.stringify(body),
+    timeoutMs: SEND_TIMEOUTS.saveMs,
   });
 }
 
@@ -127,5 +139,6 @@ export function requestDeleteCorrection(
     url: address(settings().backofficeOrigin, '/api/v1/student-answer'),
     headers: jsonHeaders(account, true),
     body: JSON.stringify({ studentId: body.studentId, testId: body.testId, roomId: body.roomId }),
+    timeoutMs: SEND_TIMEOUTS.deleteMs,
   });
 }

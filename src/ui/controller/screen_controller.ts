@@ -1,6 +1,7 @@
 import type { AppNavigator } from '../navigation/routes';
 import type { MessageQueue } from '../messages/message_queue';
 import { debugLog } from '../../platform/log';
+import { signOut } from '../../session/sign_in';
 
 /** What a controller reaches once its page has been built. */
 export interface ScreenContext {
@@ -12,6 +13,8 @@ export interface ScreenContext {
 export interface LoadFailure {
   message: string;
   retry: () => void;
+  /** Offered once the stored sign-in no longer renews: the login screen, the stored account removed. */
+  signInAgain?: () => void;
 }
 
 export const CONNECTION_FAILED_MESSAGE =
@@ -67,6 +70,20 @@ export abstract class ScreenController {
     return this.context.navigator;
   }
 
+  /** The message of the failure panel for an operation that ended with this error. */
+  protected failureText(e: unknown): string {
+    return failureMessage(e);
+  }
+
+  /** Removes the stored sign-in and shows the login screen alone. */
+  signInAgain(): void {
+    const go = () => this.navigator.pushAndRemoveAll('LoginPage', undefined);
+    signOut().then(go, (e: unknown) => {
+      debugLog(`stored account could not be removed: ${e instanceof Error ? e.message : String(e)}`);
+      go();
+    });
+  }
+
   /**
    * Runs an operation; a failure without an answer ends the load with the
    * shared message and a way to try again, instead of a frozen screen.
@@ -78,7 +95,7 @@ export abstract class ScreenController {
     } catch (e) {
       debugLog(`${this.tag}: ${e instanceof Error ? e.message : String(e)}`);
       this.failure = {
-        message: failureMessage(e),
+        message: this.failureText(e),
         retry:
           retry ??
           (() => {
@@ -86,6 +103,9 @@ export abstract class ScreenController {
             this.update();
             void this.runGuarded(() => this.fetchData());
           }),
+        ...(e instanceof Error && e.name === 'RenewalExhausted'
+          ? { signInAgain: () => this.signInAgain() }
+          : {}),
       };
       this.update();
     }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import type { KeptCorrection } from '../../corrections/kept_correction';
 import type { RoomCompose } from '../pages/correction/models/room_compose';
 import type { Student } from '../pages/correction/models/student';
 import type { Subject } from '../pages/correction/models/subject';
@@ -35,6 +36,8 @@ export interface RouteParams {
     attempts: number;
     isManual: boolean;
     existingCorrection: boolean;
+    /** A correction kept on the device, opened again from the student list. */
+    kept?: KeptCorrection | null;
   };
 }
 

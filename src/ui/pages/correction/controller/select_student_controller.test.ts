@@ -4,7 +4,21 @@ import { servicesForFile } from '../../../../test_support/local_services';
 import { signedIn } from '../../../../test_support/signed_in';
 import { Test } from '../../scan_card/models/test';
 import { RoomCompose } from '../models/room_compose';
-import { SelectStudentController } from './select_student_controller';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+import { flushKept, refusalReason } from '../../../../corrections/correction_sender';
+import { CorrectionStore } from '../../../../corrections/correction_store';
+import type { NodePlatform } from '../../../../platform/node/node_platform';
+import { platform } from '../../../../platform/registry';
+import { bodyFor, queued, uncorrectedIds } from '../../../../test_support/kept';
+import { DATABASE_NAME } from '../../../../utils/database_helper';
+import {
+  KEPT_UNREADABLE,
+  SelectStudentController,
+  SHOWING_LAST_LOAD,
+  STORED_ANSWERS_FAILED,
+} from './select_student_controller';
 
 const services = servicesForFile();
 
@@ -77,14 +91,86 @@ describe('student list', () => {
     expect(scores(h)).toEqual({ [a]: '1/2', [b]: '0/1' });
   });
 
-  test('an answers failure other than 401 shows everyone as not corrected; a query failure, no one', async () => {
+  test('an answers failure says so and offers to try again, never "not corrected"; a query failure, no one', async () => {
+    await signedIn();
     await services.inject({ route: ANSWERS, status: 500 });
-    const h = await studentList();
-    expect([h.controller.students.length, scores(h)]).toEqual([roster.active.length, {}]);
+    SelectStudentController.forgetLastLoads();
+    const h = attach(new SelectStudentController(avalia, q10(), room));
+    await h.controller.runGuarded(() => h.controller.fetchData());
+    expect(h.controller.failure?.message).toBe(STORED_ANSWERS_FAILED);
+    h.controller.failure?.retry();
+    await until(() => !h.controller.loading && h.controller.failure === null);
+    expect(Object.keys(scores(h))).toHaveLength(3);
 
     await services.inject({ route: QUERY, status: 500 });
     const empty = await studentList();
     expect([empty.controller.loading, empty.controller.students]).toEqual([false, []]);
+  });
+
+  test('kept corrections on their rows, winning over a stored one; a sent one brings its score', async () => {
+    await signedIn();
+    const stored = DEMO.corrections.find((c) => c.testId === DEMO.tests.q10.id && c.right === 7)!.studentId;
+    const [fresh, refusedId] = uncorrectedIds();
+    const pending = await queued(stored, ['a']);
+    const refused = await queued(refusedId);
+    await CorrectionStore.setStatus(refused.seq, 'refused', refusalReason(400));
+    await services.inject({ route: 'POST /api/v1/test-answers', drop: true });
+    const h = attach(new SelectStudentController(avalia, q10(), room));
+    await h.controller.fetchData();
+    const row = (id: string) => {
+      const s = h.controller.students.find((x) => x.id === id)!;
+      return [h.controller.keptOf(s)?.status ?? null, h.controller.keptOf(s)?.reason ?? null];
+    };
+    expect([row(stored), row(refusedId), row(fresh)]).toEqual([
+      ['pending', null],
+      ['refused', refusalReason(400)],
+      [null, null],
+    ]);
+    h.controller.open(h.controller.students.find((x) => x.id === stored)!);
+    expect(h.navigator.top()!.params).toMatchObject({
+      kept: pending,
+      existingCorrection: false,
+      isManual: true,
+    });
+
+    const stop = h.controller.watchKept();
+    await flushKept();
+    expect(row(stored)).toEqual(['pending', null]);
+    await services.clearFaults();
+    await flushKept();
+    await until(() => row(stored)[0] === null && scores(h)[stored] !== '7/10');
+    expect(scores(h)[stored]).toMatch(/^\d+\/10$/);
+    stop();
+  });
+
+  test('without an answer, the last load of the class is shown with a notice; a damaged kept row is shown as such', async () => {
+    const h = await studentList();
+    await CorrectionStore.keep({
+      accountId: h.controller.account.Id!,
+      isManual: true,
+      body: bodyFor(uncorrectedIds()[2]),
+      status: 'pending',
+    });
+    const raw = new Database(join((platform() as NodePlatform).root, 'databases', DATABASE_NAME));
+    raw.prepare("UPDATE KeptCorrection SET Status = 'sent'").run();
+    raw.close();
+    await services.inject({ route: QUERY, drop: true });
+    await h.controller.runGuarded(() => h.controller.fetchData());
+    expect([h.controller.failure, h.controller.stale]).toEqual([null, SHOWING_LAST_LOAD]);
+    expect(Object.keys(scores(h))).toHaveLength(3);
+    const student = h.controller.students.find((s) => s.id === uncorrectedIds()[2])!;
+    expect(h.controller.unreadableOf(student)?.problem).toMatch(/Status/);
+    expect(h.controller.keptOf(student)).toBeNull();
+  });
+
+  test('kept corrections that cannot be read from the device: the list says so and still shows the class', async () => {
+    const h = await studentList();
+    const raw = new Database(join((platform() as NodePlatform).root, 'databases', DATABASE_NAME));
+    raw.exec('DROP TABLE KeptCorrection');
+    raw.close();
+    await h.controller.runGuarded(() => h.controller.fetchData());
+    expect([h.controller.failure, h.controller.keptProblem]).toEqual([null, KEPT_UNREADABLE]);
+    expect(Object.keys(scores(h))).toHaveLength(3);
   });
 
   test('a 401 to the answers renews the token and repeats the whole load', async () => {
@@ -109,7 +195,7 @@ describe('student list', () => {
     expect(scores(h)).toEqual({ [student.id]: '1/1' });
   });
 
-  test('a stored correction opens the review of it, and back reloads; a reload without answer offers to retry', async () => {
+  test('a stored correction opens the review of it, and back reloads; a reload without answer shows the last load', async () => {
     const h = await studentList();
     const student = h.controller.students.find((s) => s.studentAnswer)!;
     h.controller.goToReviewAnswerPage(student);
@@ -126,9 +212,9 @@ describe('student list', () => {
     });
     await services.inject({ route: QUERY, drop: true });
     h.navigator.pop();
-    await until(() => h.controller.failure !== null);
-    expect(h.controller.failure?.message).toMatch(/Verifique sua conexão/);
-    h.controller.failure?.retry();
+    await until(() => h.controller.stale !== null);
+    expect(h.controller.stale).toBe(SHOWING_LAST_LOAD);
+    h.controller._onCallback();
     await until(() => !h.controller.loading);
     expect(Object.keys(scores(h))).toHaveLength(3);
     expect(h.controller.students).not.toContain(student);

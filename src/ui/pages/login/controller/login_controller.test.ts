@@ -2,7 +2,7 @@ import { installNodePlatform, type NodePlatform } from '../../../../platform/nod
 import { attach } from '../../../../test_support/controller_harness';
 import { startLocalServices, type LocalServices } from '../../../../test_support/local_services';
 import { DatabaseHelper, readAccount } from '../../../../utils/database_helper';
-import { silentLogin } from '../../../../utils/renewal';
+import { silentLogin } from '../../../../session/sign_in';
 import { Account } from '../models/account';
 import { FIRST_ACCESS, LOGIN_FAILED, LogInController, WRONG_CREDENTIALS } from './login_controller';
 

@@ -1,15 +1,11 @@
-import { jwtDecode } from 'jwt-decode';
-
 import { debugLog } from '../../../../platform/log';
 import { readAccount, writeAccount } from '../../../../utils/database_helper';
-import { parseJson } from '../../../../utils/format_error';
 import { Info } from '../../../../utils/info_controller';
-import { requestToken, Urls } from '../../../../utils/urls_backend';
+import { Urls } from '../../../../utils/urls_backend';
 import { ValidateEmail } from '../../../../utils/validate_email';
 import { platform } from '../../../../platform/registry';
-import type { HttpResponse } from '../../../../platform/http';
+import { signIn, signOut } from '../../../../session/sign_in';
 import { ScreenController } from '../../../controller/screen_controller';
-import { ProfileController } from '../../profile/controller/profile_controller';
 import { Account } from '../models/account';
 
 export const LOGIN_FAILED =
@@ -17,21 +13,7 @@ export const LOGIN_FAILED =
 export const FIRST_ACCESS = 'O primeiro acesso deve ser feito pelo site';
 export const WRONG_CREDENTIALS = 'Usuário ou senha invalidos';
 
-/** Silent mode sends the token request again on an unrecognised answer, at most this many times. */
-export const SILENT_TOKEN_REPEATS = 3;
-
-function description(res: HttpResponse): string | null {
-  try {
-    const body = parseJson(res.body);
-    if (typeof body !== 'object' || body === null) return null;
-    const d = (body as Record<string, unknown>).error_description;
-    return typeof d === 'string' ? d : null;
-  } catch {
-    return null;
-  }
-}
-
-const claimText = (v: unknown): string => (v === undefined || v === null ? 'null' : String(v));
+export { SILENT_TOKEN_REPEATS } from '../../../../session/sign_in';
 
 export class LogInController extends ScreenController {
   readonly tag = 'login_controller';
@@ -67,7 +49,7 @@ export class LogInController extends ScreenController {
     this.account = await this.getAccount();
     if (this.account.AccessToken !== null && this.account.AccessToken !== '') {
       if (this.account.IsStayConnected === true) this.goToSelectProductPage();
-      else await new ProfileController().logout(true);
+      else await signOut();
     }
     this.update();
   }
@@ -112,51 +94,15 @@ export class LogInController extends ScreenController {
 
   async login(): Promise<boolean> {
     if (!this.validate()) return false;
-    for (let attempt = 0; ; attempt++) {
-      let res: HttpResponse;
-      try {
-        res = await requestToken(this.username, this.password);
-      } catch (e) {
-        debugLog(`token request failed: ${e instanceof Error ? e.message : String(e)}`);
-        return this.fail();
-      }
-      if (res.status === 200) {
-        try {
-          await this.storeAccount(res);
-        } catch (e) {
-          debugLog(`sign-in answer not usable: ${e instanceof Error ? e.message : String(e)}`);
-          return this.fail();
-        }
-        if (!this.silent) this.goToSelectProductPage();
-        return true;
-      }
-      const d = description(res);
-      if ((res.status === 400 || res.status === 401) && d === null) return this.fail();
-      if (res.status === 400 && d?.toUpperCase() === 'ACCOUNT IS NOT FULLY SET UP')
-        return this.fail(FIRST_ACCESS);
-      if (res.status === 401 && d?.toUpperCase() === 'INVALID USER CREDENTIALS')
-        return this.fail(WRONG_CREDENTIALS);
-      if (this.silent && attempt < SILENT_TOKEN_REPEATS) continue;
-      return this.fail();
-    }
-  }
-
-  private async storeAccount(res: HttpResponse): Promise<void> {
-    const account = Account.fromJson(parseJson(res.body));
-    if (account.AccessToken === null || account.AccessToken === '') throw new Error('no access token');
-    const claims = jwtDecode<Record<string, unknown>>(account.AccessToken);
-    account.Id = claimText(claims.accountId);
-    account.TeacherId = claimText(claims.teacherId);
-    account.Name = claimText(claims.name);
-    account.GivenName = claimText(claims.given_name);
-    account.FamilyName = claimText(claims.family_name);
-    account.Username = claimText(claims.preferred_username);
-    account.Email = claimText(claims.email);
-    account.Password = this.password;
-    account.IsStayConnected = this.silent
-      ? (await this.getAccount()).IsStayConnected === true
-      : this.stayConnected;
-    await this.insertAccount(account);
+    const outcome = await signIn(this.username, this.password, {
+      silent: this.silent,
+      stayConnected: this.stayConnected,
+    });
+    if (outcome === 'first-access') return this.fail(FIRST_ACCESS);
+    if (outcome === 'wrong-credentials') return this.fail(WRONG_CREDENTIALS);
+    if (outcome === 'failed') return this.fail();
+    if (!this.silent) this.goToSelectProductPage();
+    return true;
   }
 
   goToSelectProductPage(): void {

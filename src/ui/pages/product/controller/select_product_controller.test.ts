@@ -1,4 +1,5 @@
-import { attach } from '../../../../test_support/controller_harness';
+import { attach, until } from '../../../../test_support/controller_harness';
+import { readAccount } from '../../../../utils/database_helper';
 import { withLocalServices } from '../../../../test_support/local_services';
 import { signedIn } from '../../../../test_support/signed_in';
 import { SelectProductController } from './select_product_controller';
@@ -49,6 +50,32 @@ describe('product selection', () => {
     await h.controller.runGuarded(() => h.controller.fetchData());
     expect(h.controller.failure?.message).toMatch(/renovar seu acesso/);
     expect(h.controller.products).toEqual([]);
+  });
+
+  test('a password changed elsewhere: the panel offers to sign in again, which removes the stored account', async () => {
+    await signedIn();
+    await services().expireTokens();
+    await services().inject({
+      route: 'POST /realms/veltora/protocol/openid-connect/token',
+      status: 401,
+      count: 20,
+      body: { error: 'invalid_grant', error_description: 'Invalid user credentials' },
+    });
+    const h = attach(new SelectProductController());
+    await h.controller.runGuarded(() => h.controller.fetchData());
+    expect(h.controller.failure?.message).toMatch(/renovar seu acesso/);
+    h.controller.failure!.signInAgain!();
+    await until(() => h.navigator.calls.length === 1);
+    expect(h.navigator.names()).toEqual(['LoginPage']);
+    expect((await readAccount()).AccessToken).toBe('');
+    // a failure that is not about the session offers no such way
+    await services().inject({ route: PRODUCTS, drop: true });
+    const other = attach(new SelectProductController());
+    await other.controller.runGuarded(() => other.controller.fetchData());
+    expect([other.controller.failure?.message, other.controller.failure?.signInAgain]).toEqual([
+      expect.stringMatching(/Verifique sua conexão/),
+      undefined,
+    ]);
   });
 
   test('500 gives an empty grid; a malformed product or a time-out ends with the retry message', async () => {

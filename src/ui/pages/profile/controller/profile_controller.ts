@@ -1,9 +1,10 @@
 import { debugLog } from '../../../../platform/log';
-import { deleteAllAccounts, readAccount } from '../../../../utils/database_helper';
+import { readAccount } from '../../../../utils/database_helper';
+import { signOut } from '../../../../session/sign_in';
 import { asArray, asObject, parseJson } from '../../../../utils/format_error';
 import { compareCodePoints } from '../../../../utils/ordering';
 import { Queries, readQueryResult } from '../../../../utils/queries';
-import { Refused, runRenewing, sendRenewing } from '../../../../utils/renewal';
+import { Refused, runRenewing, sendRenewing } from '../../../../session/renewal';
 import { Urls } from '../../../../utils/urls_backend';
 import { ScreenController } from '../../../controller/screen_controller';
 import { RoomCompose } from '../../correction/models/room_compose';
@@ -85,7 +86,7 @@ export class ProfileController extends ScreenController {
 
   /** Deletes the stored sign-in; unless told not to, shows the login in place of the top screen. */
   async logout(withoutNavigation = false): Promise<void> {
-    await deleteAllAccounts();
+    await signOut();
     if (!withoutNavigation) this.goToLoginPage();
   }
 

@@ -2,7 +2,7 @@ import { registerForeignFunction, unregisterForeignLibrary } from '../../../../p
 import { attach, until } from '../../../../test_support/controller_harness';
 import { correctionContext, type CorrectionContext } from '../../../../test_support/correction_context';
 import { captureDialogs } from '../../../../test_support/dialogs';
-import { withLocalServices } from '../../../../test_support/local_services';
+import { withLocalServices, type FaultRule } from '../../../../test_support/local_services';
 import { signedIn } from '../../../../test_support/signed_in';
 import { registerCardReader } from '../../../../platform/card_reader';
 import { platform } from '../../../../platform/registry';
@@ -11,9 +11,19 @@ import { AnswerResponse } from '../models/answer_response';
 import { StudentAnswer } from '../models/student_answer';
 import { layoutForQuestionCount } from '../models/question_numbers';
 import { optionIndex } from '../models/answer_template';
+import { flushKept, sendKept } from '../../../../corrections/correction_sender';
+import { CorrectionStore, keptCorrectionsFor } from '../../../../corrections/correction_store';
+import type { KeptCorrection } from '../../../../corrections/kept_correction';
+import { storedOf } from '../../../../test_support/kept';
+import { DatabaseHelper, readAccount } from '../../../../utils/database_helper';
+import { requestDeleteCorrection, SEND_TIMEOUTS } from '../../../../utils/urls_backend';
+import { TestQuestion } from '../models/test_question';
+import { Test } from '../models/test';
 import {
   answerKey,
   counts,
+  KEEP_FAILED,
+  NOT_KEPT_NOT_SENT,
   READER_LIBRARY,
   ReviewAnswerCardController,
 } from './review_answer_card_controller';
@@ -30,6 +40,8 @@ beforeEach(async () => {
 /** A student of the class without a stored correction. */
 const uncorrected = () => ctx.students.find((s) => !s.studentAnswer)!;
 
+const shown: ReviewAnswerCardController[] = [];
+
 function review(over: Partial<ConstructorParameters<typeof ReviewAnswerCardController>[0]> = {}) {
   const h = attach(
     new ReviewAnswerCardController({
@@ -44,6 +56,7 @@ function review(over: Partial<ConstructorParameters<typeof ReviewAnswerCardContr
       ...over,
     }),
   );
+  shown.push(h.controller);
   return { ...h, dialogs: captureDialogs(h.navigator) };
 }
 
@@ -63,7 +76,22 @@ function readerAnswers(result: string | (() => string)) {
   registerForeignFunction(READER_LIBRARY, 'readerCard', typeof result === 'string' ? () => result : result);
 }
 
-afterEach(() => registerCardReader(platform().files.readBytesSync));
+afterEach(() => {
+  // Each page leaves, as it would on the stack.
+  for (const c of shown.splice(0)) c.leave();
+  registerCardReader(platform().files.readBytesSync);
+  SEND_TIMEOUTS.saveMs = 30_000;
+  SEND_TIMEOUTS.deleteMs = 30_000;
+});
+
+/** Takes a correction saved by a test off the stand-in again, so that the student stays uncorrected. */
+async function deleteStored(studentId: string) {
+  await requestDeleteCorrection(await readAccount(), {
+    studentId,
+    testId: ctx.test.id,
+    roomId: ctx.roomCompose.id,
+  });
+}
 
 describe('answer key and layout', () => {
   test.each([
@@ -204,6 +232,34 @@ describe('grading a record', () => {
   });
 });
 
+describe('pairing answers with questions', () => {
+  /** The same test with every slot numbered alike: numbers missing (0) or repeated (1). */
+  const numbered = (n: number) =>
+    new Test(
+      ctx.test.id,
+      ctx.test.name,
+      ctx.test.subjectId,
+      ctx.test.gradeId,
+      ctx.test.testQuestions!.map((tq) => new TestQuestion(tq.questionId, n, tq.question)),
+    );
+  const letters = ['a', 'b', 'c', 'd', 'e', 'a', 'b', 'c', 'd', ''];
+  const sent = (h: ReturnType<typeof review>) => h.controller.saveBody().answers.map((a) => a.selectedOption);
+
+  test.each([0, 1])('slots numbered %p: each answer goes with its own place in the test', async (n) => {
+    const typedHere = review({ test: numbered(n), studentAnswer: typed(letters) });
+    await typedHere.controller.fetchData();
+    typedHere.controller.choose(8, 'A');
+    expect(sent(typedHere)).toEqual([...letters.slice(0, 8), 'a', 'empty']);
+
+    readerAnswers(
+      JSON.stringify(letters.map((answer, i) => ({ question: i + 1, answer, correct: false, note: '' }))),
+    );
+    const card = review({ test: numbered(n), isManual: false, imagePath: '/nowhere/card.jpeg', attempts: 1 });
+    await card.controller.fetchData();
+    expect(sent(card)).toEqual([...letters.slice(0, 9), 'empty']);
+  });
+});
+
 describe('saving', () => {
   async function saveThrough(h: ReturnType<typeof review>) {
     let confirmationClosed = false;
@@ -255,27 +311,131 @@ describe('saving', () => {
     expect(closed()).toBe(false);
   });
 
-  test.each([
-    ['200 is not a success', { route: PUBLISHER, status: 200, body: {} }, /código 200/],
-    ['500', { route: PUBLISHER, status: 500 }, /código 500/],
-    ['a dropped connection', { route: PUBLISHER, drop: true }, /Verifique sua conexão/],
-    ['four 401 answers', { route: PUBLISHER, status: 401, count: 4 }, /renovar seu acesso/],
-  ])('%s: the answers stay on screen and a retry is offered', async (_l, fault, message) => {
+  /** Typed answers, one changed by a tap, saved while the fault applies; gives once the first dialog shows. */
+  async function savedAgainst(fault: FaultRule) {
     await services().inject(fault);
     const h = review({ studentAnswer: typed(['A']) });
     await h.controller.fetchData();
     h.controller.choose(2, 'D');
     await saveThrough(h);
     await until(() => h.dialogs.length === 1);
+    return h;
+  }
+
+  test.each([
+    ['500', { route: PUBLISHER, status: 500 }, /código 500.*guardada neste aparelho/],
+    ['a dropped connection', { route: PUBLISHER, drop: true }, /^Sem conexão\. A correção foi guardada/],
+    ['four 401 answers', { route: PUBLISHER, status: 401, count: 4 }, /renovar seu acesso.*guardada/],
+  ])('%s: kept, said so, back to the list; sent once later', async (_l, fault, message) => {
+    const h = await savedAgainst(fault);
+    expect(h.dialogs[0].props.title).toBe('Correção guardada');
+    expect(h.dialogs[0].props.body).toMatch(message);
+    const [kept] = (await CorrectionStore.list(h.controller.account.Id!)).kept;
+    expect([kept.status, kept.body]).toEqual(['pending', h.controller.saveBody()]);
+    h.dialogs[0].close();
+    await until(() => h.navigator.names().join() === 'SelectStudentPage');
+    h.controller.leave();
+    await services().clearFaults();
+    expect(await sendKept(kept.seq, { account: await readAccount(), retryCounter: 0 })).toEqual({
+      kind: 'sent',
+    });
+    const stored = await storedOf(uncorrected().id);
+    expect(stored.map((r) => r.answers[2].selectedOption)).toEqual(['d']);
+    expect((await CorrectionStore.list(h.controller.account.Id!)).kept).toEqual([]);
+    await deleteStored(uncorrected().id);
+  });
+
+  test.each([
+    ['200 is not a success', { route: PUBLISHER, status: 200, body: {} }, /código 200/],
+    ['400', { route: PUBLISHER, status: 400 }, /código 400/],
+  ])('%s: the reason shown, the answers on screen and kept, a retry offered', async (_l, fault, message) => {
+    const h = await savedAgainst(fault);
     expect(h.dialogs[0].props.title).toBe('Não foi possível salvar');
     expect(h.dialogs[0].props.body).toMatch(message);
     expect(h.controller.loading).toBe(false);
     expect(h.controller.answerResponses[2].answer).toBe('d');
+    const [kept] = (await CorrectionStore.list(h.controller.account.Id!)).kept;
+    expect([kept.status, kept.reason]).toEqual(['refused', expect.stringMatching(message)]);
     expect(h.navigator.calls.some((c) => c.op === 'pushAndRemoveAll')).toBe(false);
-    await services().clearFaults();
     h.dialogs[0].props.confirmAction();
     await until(() => h.dialogs.length === 2);
     expect(h.dialogs[1].props.title).toBe('Salvo');
+    expect((await CorrectionStore.list(h.controller.account.Id!)).kept).toEqual([]);
+    await deleteStored(uncorrected().id);
+  });
+
+  test('a stalled save gives up after its bound; a second tap while it is on its way sends nothing more', async () => {
+    SEND_TIMEOUTS.saveMs = 400;
+    await services().inject({ route: PUBLISHER, delayMs: 3000, count: 2 });
+    const h = review({ studentAnswer: typed(['B']) });
+    await h.controller.fetchData();
+    await saveThrough(h);
+    await saveThrough(h);
+    void h.controller._sendStudentAnswer();
+    await until(() => h.dialogs.length === 1);
+    expect(h.dialogs[0].props.body).toMatch(/^Sem conexão/);
+    // one request used one of the two delays
+    expect((await services().pendingFaults()).map((f) => f.count)).toEqual([1]);
+    SEND_TIMEOUTS.saveMs = 30_000;
+    await services().clearFaults();
+    h.controller.leave();
+    await flushKept();
+    expect(await storedOf(uncorrected().id)).toHaveLength(1);
+    await deleteStored(uncorrected().id);
+  }, 15000);
+
+  test('shown, changed and reloaded: the changes are kept; leaving without saving drops it, "salvar" does not', async () => {
+    const h = review({ studentAnswer: typed([]) });
+    await h.controller.fetchData();
+    h.controller.choose(0, 'C');
+    h.controller.choose(1, 'E');
+    await until(() => h.controller.kept !== null);
+    const accountId = h.controller.account.Id!;
+    let kept: KeptCorrection[] = [];
+    await until(async () => {
+      kept = (await CorrectionStore.list(accountId)).kept;
+      return kept[0]?.body.answers[1].selectedOption === 'e';
+    });
+    expect([kept.length, kept[0].status, kept[0].body.answers[0].selectedOption]).toEqual([1, 'draft', 'c']);
+    // opened again, as the student list does after a reload: the same answers
+    const again = review({ kept: kept[0], studentAnswer: null });
+    await again.controller.fetchData();
+    expect(again.controller.answerResponses.map((r) => r.answer).slice(0, 3)).toEqual(['c', 'e', '']);
+    again.controller.leave();
+    await until(async () => (await CorrectionStore.list(accountId)).kept.length === 0);
+    expect(await keptCorrectionsFor({ accountId, testId: ctx.test.id, classId: ctx.roomCompose.id })).toEqual(
+      [],
+    );
+  });
+
+  test('the browser back button closes a dialog first, then redoes: the correction dropped', async () => {
+    const h = review({ studentAnswer: typed(['A']) });
+    await h.controller.fetchData();
+    const accountId = h.controller.account.Id!;
+    void h.controller.confirmSave();
+    h.controller.browserBack(true);
+    expect(h.navigator.calls.map((c) => c.op)).toEqual(['dialog', 'pop']);
+    expect((await CorrectionStore.list(accountId)).kept).toHaveLength(1);
+    h.controller.browserBack(false);
+    expect(h.navigator.calls.map((c) => c.op)).toEqual(['dialog', 'pop', 'pop']);
+    await until(async () => (await CorrectionStore.list(accountId)).kept.length === 0);
+  });
+
+  test('a database that cannot keep: said at once, and a save without answer does not claim it is safe', async () => {
+    const db = await DatabaseHelper.open();
+    const pages = Number((await db.getAll('PRAGMA page_count'))[0].page_count);
+    await db.exec(`PRAGMA max_page_count = ${pages}`);
+    await services().inject({ route: PUBLISHER, drop: true });
+    const h = review({ studentAnswer: typed(['A']) });
+    await h.controller.fetchData();
+    expect(h.texts()).toEqual([KEEP_FAILED]);
+    await saveThrough(h);
+    await until(() => h.dialogs.length === 1);
+    expect([h.dialogs[0].props.title, h.dialogs[0].props.body]).toEqual([
+      'Não foi possível salvar',
+      NOT_KEPT_NOT_SENT,
+    ]);
+    expect(h.navigator.calls.some((c) => c.op === 'pushAndRemoveAll')).toBe(false);
   });
 
   test('an expired token is renewed once and the save goes through; the fourth 401 makes no silent login', async () => {
@@ -296,10 +456,21 @@ describe('saving', () => {
 });
 
 describe('deleting', () => {
-  test('a stored correction is deleted; the student list alone after "fechar"', async () => {
+  /** A correction stored on the stand-in, opened from the list to be deleted. */
+  async function storedShown() {
     const corrected = ctx.students.find((s) => s.studentAnswer)!;
-    const h = review({ student: corrected, studentAnswer: corrected.studentAnswer });
+    const h = review({
+      student: corrected,
+      studentAnswer: corrected.studentAnswer,
+      existingCorrection: true,
+    });
     await h.controller.fetchData();
+    return { h, corrected };
+  }
+
+  test('a stored correction is deleted; the student list alone after "fechar"', async () => {
+    const { h, corrected } = await storedShown();
+    expect(h.controller.kept).toBeNull();
     await h.controller.deleteCorrection();
     expect(h.dialogs[0].props.title).toBe('Excluído');
     h.dialogs[0].props.confirmAction();
@@ -309,4 +480,16 @@ describe('deleting', () => {
     await again.controller.deleteCorrection();
     expect(again.dialogs[0].props.title).toBe('Não foi possível excluir');
   });
+
+  test('a stalled delete gives up after its bound; a second tap meanwhile sends nothing more', async () => {
+    SEND_TIMEOUTS.deleteMs = 400;
+    await services().inject({ route: 'DELETE /api/v1/student-answer', delayMs: 3000, count: 2 });
+    const { h } = await storedShown();
+    await Promise.all([h.controller.deleteCorrection(), h.controller.deleteCorrection()]);
+    expect(h.dialogs.map((d) => [d.props.title, d.props.body])).toEqual([
+      ['Não foi possível excluir', expect.stringMatching(/Verifique sua conexão/)],
+    ]);
+    expect((await services().pendingFaults()).map((f) => f.count)).toEqual([1]);
+    SEND_TIMEOUTS.deleteMs = 30_000;
+  }, 15000);
 });

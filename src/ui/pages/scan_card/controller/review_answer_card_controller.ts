@@ -4,12 +4,18 @@ import type { HttpResponse } from '../../../../platform/http';
 import type { ForeignLibrary } from '../../../../platform/types';
 import { joinPath } from '../../../../platform/sqlite_common';
 import { readAccount } from '../../../../utils/database_helper';
-import { silentLogin, SILENT_LOGIN_BOUND } from '../../../../utils/renewal';
+import { Info } from '../../../../utils/info_controller';
+import { renewWithin } from '../../../../session/renewal';
+import { requestDeleteCorrection, type SaveAnswersBody } from '../../../../utils/urls_backend';
+import { CorrectionStore } from '../../../../corrections/correction_store';
 import {
-  requestDeleteCorrection,
-  requestSaveAnswers,
-  type SaveAnswersBody,
-} from '../../../../utils/urls_backend';
+  holdKept,
+  releaseKept,
+  sendKept,
+  sendUnkept,
+  type SendOutcome,
+} from '../../../../corrections/correction_sender';
+import type { KeptCorrection } from '../../../../corrections/kept_correction';
 import { failureMessage, ScreenController } from '../../../controller/screen_controller';
 import { simpleDialog } from '../../../widgets/simple_dialog_widget';
 import type { RoomCompose } from '../../correction/models/room_compose';
@@ -30,6 +36,16 @@ const BLUE = 0xff2364aa;
 const GREEN = 0xff28a16a;
 const RED = 0xffc9411b;
 const RENEWAL_FAILED = 'Não foi possível renovar seu acesso. Entre novamente e tente outra vez.';
+export const KEPT_NO_CONNECTION =
+  'Sem conexão. A correção foi guardada neste aparelho e será enviada quando a conexão voltar.';
+export const KEPT_RENEWAL_FAILED =
+  'Não foi possível renovar seu acesso. A correção foi guardada neste aparelho e será enviada assim que o acesso for renovado.';
+export const NOT_KEPT_NOT_SENT =
+  'A correção não foi enviada e não pôde ser guardada neste aparelho: ela não está segura. Não saia desta tela e tente novamente.';
+export const KEEP_FAILED =
+  'Não foi possível guardar esta correção neste aparelho. Salve-a antes de sair desta tela.';
+const keptAfterServerError = (status: number) =>
+  `O servidor não pôde receber a correção agora (código ${status}). Ela foi guardada neste aparelho e será enviada mais tarde.`;
 
 export interface ReviewInputs {
   product: Product;
@@ -40,6 +56,10 @@ export interface ReviewInputs {
   roomCompose: RoomCompose;
   student: Student;
   isManual: boolean;
+  /** A correction stored on the back end, shown to be deleted: nothing to keep. */
+  existingCorrection?: boolean;
+  /** A correction kept on the device, opened again from the student list. */
+  kept?: KeptCorrection | null;
 }
 
 /** The answer key of a test: one entry per question slot, in the test's order. */
@@ -59,6 +79,19 @@ export function counts(responses: AnswerResponse[]) {
   };
 }
 
+/** A kept body as the record the review grades: answers paired with the test's slots by place. */
+export function recordOfKept(body: SaveAnswersBody, test: Test): StudentAnswer {
+  const slots = test.testQuestions ?? [];
+  return new StudentAnswer(
+    body.roomId,
+    body.studentId,
+    body.answers.map((a, i) => {
+      const selected = a.selectedOption === 'empty' ? '' : a.selectedOption.toLowerCase();
+      return new Answer(a.questionId, selected, false, slots[i]?.number ?? 0);
+    }),
+  );
+}
+
 /** Why a save or a delete ended without success, for the message that offers to try again. */
 type Outcome = { ok: true } | { ok: false; message: string };
 
@@ -73,10 +106,17 @@ export class ReviewAnswerCardController extends ScreenController {
   readonly isManual: boolean;
   readonly attempts: number;
   readonly imagePath: string | null;
+  readonly existingCorrection: boolean;
   studentAnswer: StudentAnswer | null;
   answerResponses: AnswerResponse[] = [];
   /** Silent logins made by this screen, saving and deleting together. */
   retryCounter = 0;
+  /** The correction shown, as kept on the device; null until kept or when keeping failed. */
+  kept: KeptCorrection | null;
+  /** A save or a delete on its way: another tap sends nothing more. */
+  busy = false;
+  private saved = false;
+  private writes: Promise<void> = Promise.resolve();
   private readonly library: ForeignLibrary | null;
 
   constructor(inputs: ReviewInputs) {
@@ -89,6 +129,8 @@ export class ReviewAnswerCardController extends ScreenController {
     this.attempts = inputs.attempts;
     this.imagePath = inputs.imagePath;
     this.studentAnswer = inputs.studentAnswer;
+    this.kept = inputs.kept ?? null;
+    this.existingCorrection = inputs.existingCorrection === true && this.kept === null;
     let library: ForeignLibrary | null = null;
     try {
       library = platform().ffi.open(READER_LIBRARY);
@@ -101,6 +143,7 @@ export class ReviewAnswerCardController extends ScreenController {
   async fetchData(): Promise<void> {
     this.account = await readAccount();
     if (await this._validadeManualOuAutomatic()) {
+      if (!this.existingCorrection) await this.keepShown();
       this.loading = false;
       this.update();
     }
@@ -108,6 +151,11 @@ export class ReviewAnswerCardController extends ScreenController {
 
   /** True when there are results to show. */
   async _validadeManualOuAutomatic(): Promise<boolean> {
+    if (this.kept) {
+      this.studentAnswer = recordOfKept(this.kept.body, this.test);
+      this._processManualInput();
+      return true;
+    }
     if (this.isManual) {
       this._processManualInput();
       return true;
@@ -184,8 +232,12 @@ export class ReviewAnswerCardController extends ScreenController {
   _processManualInput(): void {
     const answers = this.studentAnswer?.answers ?? [];
     this.answerResponses = [];
-    for (const tq of this.test.testQuestions ?? []) {
-      const answer = answers.find((a) => a.questionId === tq.questionId);
+    for (const [i, tq] of (this.test.testQuestions ?? []).entries()) {
+      // By place in the test; the question id confirms it (a question may sit in two places).
+      const answer =
+        answers[i]?.questionId === tq.questionId
+          ? answers[i]
+          : answers.find((a) => a.questionId === tq.questionId);
       const selected = answer?.selectedOption ?? '';
       const correct = (tq.question?.rightOption ?? '').toUpperCase() === selected.toUpperCase();
       if (answer) answer.isCorrect = correct;
@@ -216,6 +268,61 @@ export class ReviewAnswerCardController extends ScreenController {
     response.answer = letter.toLowerCase();
     response.correct = (slot?.question?.rightOption ?? '').toUpperCase() === letter.toUpperCase();
     this.update();
+    this.persist();
+  }
+
+  /** Keeps the correction just shown, or holds the kept one opened again. */
+  private async keepShown(): Promise<void> {
+    if (this.kept) {
+      holdKept(this.kept.seq);
+      return;
+    }
+    try {
+      if (!this.account.Id) throw new Error('no signed-in account');
+      this.kept = await CorrectionStore.keep({
+        accountId: this.account.Id,
+        isManual: this.isManual,
+        body: this.saveBody(),
+        status: 'draft',
+      });
+      holdKept(this.kept.seq);
+    } catch (e) {
+      debugLog(`correction could not be kept: ${e instanceof Error ? e.message : String(e)}`);
+      Info.error(KEEP_FAILED, this.context);
+    }
+  }
+
+  /** Writes the teacher's changes as they are made, one write after the other. */
+  private persist(): void {
+    const kept = this.kept;
+    if (!kept) return;
+    const body = this.saveBody();
+    this.writes = this.writes
+      .then(async () => {
+        await CorrectionStore.write(kept.seq, body, kept.status, kept.reason);
+      })
+      .catch((e: unknown) => {
+        debugLog(`change not kept: ${e instanceof Error ? e.message : String(e)}`);
+        Info.error(KEEP_FAILED, this.context);
+      });
+  }
+
+  /** The page leaves: a correction never saved is dropped with it; a saved one waits for the sender. */
+  leave(): void {
+    const kept = this.kept;
+    if (!kept) return;
+    releaseKept(kept.seq);
+    if (kept.status === 'draft' && !this.saved) void this.drop(kept);
+  }
+
+  private async drop(kept: KeptCorrection): Promise<void> {
+    this.kept = null;
+    await this.writes;
+    try {
+      await CorrectionStore.remove(kept.seq);
+    } catch (e) {
+      debugLog(`dropped correction still kept: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   goToAnotherCorrection(): void {
@@ -266,13 +373,26 @@ export class ReviewAnswerCardController extends ScreenController {
     );
   }
 
-  /** "refazer correção" and back: the screen that opened this one shows again. */
+  /** The browser's back button: closes an open dialog, or "refazer correção"; nothing while a send is on its way. */
+  browserBack(dialogOpen: boolean): void {
+    if (this.busy) return;
+    if (dialogOpen) this.navigator.pop();
+    else if (!this.loading) this.redo();
+  }
+
+  /** "refazer correção": the correction is dropped and the screen that opened this one shows again. */
   redo(): void {
+    if (this.busy) return;
+    if (this.kept) {
+      releaseKept(this.kept.seq);
+      void this.drop(this.kept);
+    }
     this.navigator.pop();
   }
 
   /** Run by the confirmation's "Salvar" while the confirmation is still open. */
   saveCorrection(closeConfirmation: () => void): void {
+    if (this.busy) return;
     const expected = this.test.testQuestions?.length ?? 0;
     const given = this.studentAnswer?.answers?.length ?? 0;
     if (expected !== given) {
@@ -293,11 +413,12 @@ export class ReviewAnswerCardController extends ScreenController {
     void this._sendStudentAnswer();
   }
 
-  /** The body of the save: the teacher's choices copied into the record first. */
+  /** The body of the save: the teacher's choices copied into the record first, row by row. */
   saveBody(): SaveAnswersBody {
     const answers = this.studentAnswer?.answers ?? [];
-    for (const a of answers) {
-      const r = this.answerResponses.find((x) => x.question === a.number);
+    // Both lists are in the test's order: paired by place, never by a number that may repeat.
+    for (const [i, a] of answers.entries()) {
+      const r = this.answerResponses[i];
       if (r) {
         a.selectedOption = r.answer;
         a.isCorrect = r.correct;
@@ -316,16 +437,6 @@ export class ReviewAnswerCardController extends ScreenController {
     };
   }
 
-  /** On 401: one more silent login if the shared bound allows; false when the operation must end. */
-  private async renew(): Promise<boolean> {
-    this.retryCounter++;
-    if (this.retryCounter > SILENT_LOGIN_BOUND) return false;
-    const { success } = await silentLogin(this.account);
-    if (!success) return false;
-    this.account = await readAccount();
-    return true;
-  }
-
   /** Sends until a success, renewing on 401 within the shared bound; why it failed otherwise. */
   private async send(
     request: () => Promise<HttpResponse>,
@@ -340,20 +451,61 @@ export class ReviewAnswerCardController extends ScreenController {
         return { ok: false, message: failureMessage(e) };
       }
       if (succeeded(status)) return { ok: true };
-      if (status === 401 && (await this.renew())) continue;
+      if (status === 401 && (await renewWithin(this))) continue;
       return { ok: false, message: status === 401 ? RENEWAL_FAILED : refusedMessage(status) };
     }
   }
 
+  /** Writes the exact body as queued first, then sends it; nothing a teacher did is lost on the way. */
   async _sendStudentAnswer(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
     this.loading = true;
     this.update();
-    const outcome = await this.send(
-      () => requestSaveAnswers(this.account, this.saveBody()),
-      (status) => status === 201,
-      (status) => `O servidor não aceitou a correção (código ${status}). Tente novamente.`,
-    );
-    if (outcome.ok) {
+    const body = this.saveBody();
+    let kept = await this.keepQueued(body);
+    let outcome: SendOutcome;
+    try {
+      outcome = kept ? await sendKept(kept.seq, this) : await sendUnkept(body, this);
+    } catch (e) {
+      // The device failed while sending: the answers still go, without a claim that they are kept.
+      debugLog(`kept correction not usable: ${e instanceof Error ? e.message : String(e)}`);
+      kept = null;
+      outcome = await sendUnkept(body, this);
+    } finally {
+      this.busy = false;
+    }
+    await this.afterSend(outcome, kept !== null);
+  }
+
+  /** The body written as queued; null when the device could not keep it. */
+  private async keepQueued(body: SaveAnswersBody): Promise<KeptCorrection | null> {
+    await this.writes;
+    try {
+      if (this.kept && (await CorrectionStore.write(this.kept.seq, body, 'pending'))) {
+        this.kept.status = 'pending';
+        this.kept.reason = null;
+      } else {
+        if (!this.account.Id) throw new Error('no signed-in account');
+        this.kept = await CorrectionStore.keep({
+          accountId: this.account.Id,
+          isManual: this.isManual,
+          body,
+          status: 'pending',
+        });
+        holdKept(this.kept.seq);
+      }
+      this.saved = true;
+      return this.kept;
+    } catch (e) {
+      debugLog(`correction could not be kept: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
+  }
+
+  private async afterSend(outcome: SendOutcome, kept: boolean): Promise<void> {
+    if (outcome.kind === 'sent' || outcome.kind === 'gone') {
+      this.kept = null;
       await this.navigator.showDialog(
         simpleDialog((close) => ({
           title: 'Salvo',
@@ -368,10 +520,40 @@ export class ReviewAnswerCardController extends ScreenController {
       this.goToAnotherCorrection();
       return;
     }
-    // Nothing is lost: the answers stay on screen as the teacher left them.
+    const keptMessage =
+      outcome.kind === 'no-answer'
+        ? KEPT_NO_CONNECTION
+        : outcome.kind === 'server-error'
+          ? keptAfterServerError(outcome.status)
+          : outcome.kind === 'renewal-failed'
+            ? KEPT_RENEWAL_FAILED
+            : null;
+    if (kept && keptMessage !== null) {
+      // Kept and queued: back to the list, as a success would.
+      await this.navigator.showDialog(
+        simpleDialog((close) => ({
+          title: 'Correção guardada',
+          body: keptMessage,
+          icon: { name: 'cloud-upload-outline', color: BLUE },
+          confirmLabel: 'Fechar',
+          confirmAction: () => close(),
+          confirmColor: BLUE,
+        })),
+        { barrierDismissible: true },
+      );
+      this.goToAnotherCorrection();
+      return;
+    }
+    // Refused, or not kept: the answers stay on screen as the teacher left them.
     this.loading = false;
     this.update();
-    this.offerRetry('Não foi possível salvar', outcome.message, () => void this._sendStudentAnswer());
+    const message =
+      outcome.kind === 'refused'
+        ? kept
+          ? `${outcome.reason} A correção continua guardada neste aparelho.`
+          : outcome.reason
+        : NOT_KEPT_NOT_SENT;
+    this.offerRetry('Não foi possível salvar', message, () => void this._sendStudentAnswer());
   }
 
   private offerRetry(title: string, message: string, retry: () => void): void {
@@ -395,6 +577,8 @@ export class ReviewAnswerCardController extends ScreenController {
   }
 
   async deleteCorrection(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
     const outcome = await this.send(
       () =>
         requestDeleteCorrection(this.account, {
@@ -405,6 +589,7 @@ export class ReviewAnswerCardController extends ScreenController {
       (status) => status === 201 || status === 202,
       (status) => `O servidor não excluiu a correção (código ${status}). Tente novamente.`,
     );
+    this.busy = false;
     if (!outcome.ok) {
       this.offerRetry('Não foi possível excluir', outcome.message, () => void this.deleteCorrection());
       return;

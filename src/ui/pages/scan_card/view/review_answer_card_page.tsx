@@ -1,5 +1,8 @@
+import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { onBrowserBack } from '../../../../platform/page_lifecycle';
+import { navigationRef } from '../../../navigation/stack_navigator';
 import { useController } from '../../../controller/use_controller';
 import type { RouteParams } from '../../../navigation/routes';
 import { argb, Palette } from '../../../theme/colors';
@@ -66,6 +69,15 @@ function QuestionOption({
 
 export function ReviewAnswerCardPage(props: RouteParams['ReviewAnswerCardPage']) {
   const c = useController(() => new ReviewAnswerCardController(props));
+  useEffect(() => {
+    // The browser's back button redoes, as "refazer correção"; leaving drops a correction never saved.
+    const dialogOnTop = () => navigationRef.isReady() && navigationRef.getCurrentRoute()?.name === 'Dialog';
+    const stopBack = onBrowserBack(() => c.browserBack(dialogOnTop()));
+    return () => {
+      stopBack();
+      c.leave();
+    };
+  }, [c]);
   const { product, test, student, existingCorrection } = props;
   const n = counts(c.answerResponses);
   const share = (k: number) => (n.total === 0 ? 0 : k / n.total);
