@@ -19,6 +19,7 @@ import type { Product } from '../../product/models/product';
 import { Answer } from '../models/answer';
 import { AnswerResponse } from '../models/answer_response';
 import { AnswerTemplate, optionIndex } from '../models/answer_template';
+import { gradeRecord } from '../models/grading';
 import { layoutForQuestionCount, QuestionNumber } from '../models/question_numbers';
 import { StudentAnswer } from '../models/student_answer';
 import type { Test } from '../models/test';
@@ -49,15 +50,7 @@ export function answerKey(test: Test): AnswerTemplate[] {
   );
 }
 
-/** Counts over the responses, each by its own rule. */
-export function counts(responses: AnswerResponse[]) {
-  return {
-    right: responses.filter((r) => r.correct).length,
-    wrong: responses.filter((r) => !r.correct && r.answer !== '').length,
-    blank: responses.filter((r) => r.answer === '').length,
-    total: responses.length,
-  };
-}
+export { counts } from '../models/grading';
 
 /** Why a save or a delete ended without success, for the message that offers to try again. */
 type Outcome = { ok: true } | { ok: false; message: string };
@@ -182,15 +175,7 @@ export class ReviewAnswerCardController extends ScreenController {
   }
 
   _processManualInput(): void {
-    const answers = this.studentAnswer?.answers ?? [];
-    this.answerResponses = [];
-    for (const tq of this.test.testQuestions ?? []) {
-      const answer = answers.find((a) => a.questionId === tq.questionId);
-      const selected = answer?.selectedOption ?? '';
-      const correct = (tq.question?.rightOption ?? '').toUpperCase() === selected.toUpperCase();
-      if (answer) answer.isCorrect = correct;
-      this.answerResponses.push(new AnswerResponse(tq.number, selected, correct, ''));
-    }
+    this.answerResponses = gradeRecord(this.test, this.studentAnswer?.answers ?? []);
   }
 
   private async invalidCard(button: 'Fechar' | 'Ok'): Promise<void> {
