@@ -39,7 +39,9 @@ export function loadClassRoster(
     const res = await Urls.getResponseFromQueryPost(Queries.studentsOfClass(roomId));
     if (res.status === 401) throw new Refused(401);
     if (res.status !== 200) return { students: [], complete: false };
-    const students = readQueryResult(res.body, 'studentsRoom').data.map((r) => StudentRoom.fromJson(r).student);
+    const students = readQueryResult(res.body, 'studentsRoom').data.map(
+      (r) => StudentRoom.fromJson(r).student,
+    );
     onStep('answers');
     const answers = await requestTestAnswers(holder.account, roomId, testId);
     if (answers.status === 401) throw new Refused(401);

@@ -15,7 +15,15 @@ const test3 = new Test(
   's',
   'g',
   ['A', 'B', 'c'].map(
-    (right, i) => new TestQuestion(`q${i + 1}`, i + 1, new Question(right, [1, 2, 3, 4].map(() => new Option()))),
+    (right, i) =>
+      new TestQuestion(
+        `q${i + 1}`,
+        i + 1,
+        new Question(
+          right,
+          [1, 2, 3, 4].map(() => new Option()),
+        ),
+      ),
   ),
   'PR0V01',
 );
@@ -71,7 +79,12 @@ const cases: [string, Student[], UnsentCorrection[], Expected][] = [
   ],
   [
     'ties: an even count gives the middle two for the median, a tie of wrong options lists both',
-    [student('1', ['a', 'b', 'c']), student('2', ['b', 'b', 'd']), student('3', ['c', 'a', 'C']), student('4', ['a', 'c', 'c'])],
+    [
+      student('1', ['a', 'b', 'c']),
+      student('2', ['b', 'b', 'd']),
+      student('3', ['c', 'a', 'C']),
+      student('4', ['a', 'c', 'c']),
+    ],
     [],
     {
       corrected: 4,

@@ -67,7 +67,9 @@ function resultOf(test: Test, student: Student, kept: UnsentCorrection | undefin
   let answers: Answer[] | null = null;
   let source: CorrectionSource | null = null;
   if (kept) {
-    answers = slots.map((tq, i) => new Answer(tq.questionId, decodeSelected(kept.answers[i] ?? ''), false, tq.number));
+    answers = slots.map(
+      (tq, i) => new Answer(tq.questionId, decodeSelected(kept.answers[i] ?? ''), false, tq.number),
+    );
     source = kept.status;
   } else if (student.studentAnswer) {
     // Copies: grading writes into the answers, and the stored record stays as the service sent it.
@@ -120,7 +122,12 @@ export function classStatistics(
       shareWrong: share(c.wrong),
       shareBlank: share(c.blank),
       mostChosenWrong:
-        most === 0 ? [] : [...wrongChoices].filter(([, k]) => k === most).map(([l]) => l).sort(),
+        most === 0
+          ? []
+          : [...wrongChoices]
+              .filter(([, k]) => k === most)
+              .map(([l]) => l)
+              .sort(),
       mostChosenWrongCount: most,
     };
   });

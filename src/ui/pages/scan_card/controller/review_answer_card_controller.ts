@@ -23,6 +23,7 @@ import { gradeRecord } from '../models/grading';
 import { layoutForQuestionCount, QuestionNumber } from '../models/question_numbers';
 import { StudentAnswer } from '../models/student_answer';
 import type { Test } from '../models/test';
+import { lookUpNextStudent, NEXT_STUDENT, openCaptureOf, savedDialog } from './saved_dialog';
 
 export const READER_LIBRARY = 'libnative_opencv.so';
 export const READER_FUNCTION = 'readerCard';
@@ -339,18 +340,10 @@ export class ReviewAnswerCardController extends ScreenController {
       (status) => `O servidor não aceitou a correção (código ${status}). Tente novamente.`,
     );
     if (outcome.ok) {
-      await this.navigator.showDialog(
-        simpleDialog((close) => ({
-          title: 'Salvo',
-          body: 'A correção foi salva com sucesso!',
-          icon: { name: 'check-circle-outline', color: GREEN },
-          confirmLabel: 'Fechar',
-          confirmAction: () => close(),
-          confirmColor: BLUE,
-        })),
-        { barrierDismissible: true },
-      );
-      this.goToAnotherCorrection();
+      const next = await lookUpNextStudent(this);
+      const choice = await this.navigator.showDialog(savedDialog(next), { barrierDismissible: true });
+      if (choice === NEXT_STUDENT && next) openCaptureOf(this.navigator, this, next);
+      else this.goToAnotherCorrection();
       return;
     }
     // Nothing is lost: the answers stay on screen as the teacher left them.
