@@ -27,6 +27,7 @@ export interface RouteParams {
   SelectRoomComposePage: { product: Product; test: Test };
   ResumePage: { product: Product; test: Test; roomCompose: RoomCompose };
   SelectStudentPage: { product: Product; test: Test; roomCompose: RoomCompose };
+  ClassResultsPage: { product: Product; test: Test; roomCompose: RoomCompose };
   InstructionsScanPage: StudentContext;
   ManualInputPage: StudentContext;
   ReviewAnswerCardPage: StudentContext & {

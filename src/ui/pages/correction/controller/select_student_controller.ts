@@ -57,6 +57,11 @@ export class SelectStudentController extends ScreenController {
       .then(() => this._onCallback());
   }
 
+  goToClassResults(): void {
+    const { product, test, roomCompose } = this;
+    void this.navigator.push('ClassResultsPage', { product, test, roomCompose });
+  }
+
   /** Back from a correction: the marks may have changed. */
   _onCallback(): Promise<void> {
     this.loading = true;

@@ -19,7 +19,21 @@ export function SelectStudentPage({ product, test, roomCompose }: RouteParams['S
       <ScreenBody controller={c}>
         {() => (
           <>
-            <CorrectionTopBar title="iniciar correção e edição" product={product} />
+            <CorrectionTopBar
+              title="iniciar correção e edição"
+              product={product}
+              actions={
+                <Pressable
+                  onPress={() => c.goToClassResults()}
+                  accessibilityRole="button"
+                  accessibilityLabel="resultados da turma"
+                  testID="class-results-action"
+                  style={styles.action}
+                >
+                  <MaterialCommunityIcons name="chart-bar" size={24} color={argb(Palette.mainBlue)} />
+                </Pressable>
+              }
+            />
             <ScrollView contentContainerStyle={correctionStyles.content}>
               <CorrectionSummary test={test} roomCompose={roomCompose} />
               {c.students.map((s) => {
@@ -55,6 +69,7 @@ export function SelectStudentPage({ product, test, roomCompose }: RouteParams['S
 }
 
 const styles = StyleSheet.create({
+  action: { padding: 8 },
   name: { flex: 1, color: argb(Palette.text), fontSize: 15, fontFamily: 'Metropolis' },
   score: { color: argb(Palette.green), fontSize: 15, fontWeight: '700', fontFamily: 'Metropolis' },
 });
