@@ -17,8 +17,14 @@ export class SelectStudentController extends ScreenController {
     readonly product: Product,
     readonly test: Test,
     readonly roomCompose: RoomCompose,
+    private readonly captureFirst: Student | null = null,
   ) {
     super();
+  }
+
+  init(): void {
+    super.init();
+    if (this.captureFirst) this.goToInstructionsPage(this.captureFirst);
   }
 
   async fetchData(): Promise<void> {

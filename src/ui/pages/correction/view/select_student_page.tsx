@@ -12,8 +12,13 @@ import { CorrectionSummary } from './correction_summary';
 
 const CORRECTED_BORDER = 0xffe0e0e0;
 
-export function SelectStudentPage({ product, test, roomCompose }: RouteParams['SelectStudentPage']) {
-  const c = useController(() => new SelectStudentController(product, test, roomCompose));
+export function SelectStudentPage({
+  product,
+  test,
+  roomCompose,
+  captureFirst,
+}: RouteParams['SelectStudentPage']) {
+  const c = useController(() => new SelectStudentController(product, test, roomCompose, captureFirst));
   return (
     <View style={correctionStyles.screen} testID="select-student">
       <ScreenBody controller={c}>

@@ -4,6 +4,8 @@ import { captureDialogs } from '../../../../test_support/dialogs';
 import { servicesForFile } from '../../../../test_support/local_services';
 import { signedIn } from '../../../../test_support/signed_in';
 import { readAccount } from '../../../../utils/database_helper';
+import type { RouteParams } from '../../../navigation/routes';
+import { SelectStudentController } from '../../correction/controller/select_student_controller';
 import type { Student } from '../../correction/models/student';
 import { Answer } from '../models/answer';
 import { StudentAnswer } from '../models/student_answer';
@@ -61,10 +63,27 @@ describe('the saved dialog and the next student', () => {
     expect(h.dialog.props.body).toBe(`A correção foi salva com sucesso!\nPróximo aluno: ${fresh[1].name}.`);
     expect([h.dialog.props.confirmLabel, h.dialog.props.cancelLabel]).toEqual(['Fechar', 'próximo aluno']);
     h.dialog.props.cancelAction!();
-    await until(() => h.navigator.names().join() === 'SelectStudentPage,InstructionsScanPage');
-    expect(h.navigator.top()!.params).toMatchObject({ test: ctx.test, roomCompose: ctx.roomCompose });
-    expect((h.navigator.top()!.params as { student: Student }).student.id).toBe(fresh[1].id);
-  });
+    await until(() => h.navigator.names().join() === 'SelectStudentPage');
+    const params = h.navigator.top()!.params as RouteParams['SelectStudentPage'];
+    expect(params).toMatchObject({ test: ctx.test, roomCompose: ctx.roomCompose });
+    expect(params.captureFirst?.id).toBe(fresh[1].id);
+
+    // the list, built with those inputs, opens that capture above itself and reloads when it closes
+    const list = attach(
+      new SelectStudentController(params.product, params.test, params.roomCompose, params.captureFirst),
+    );
+    list.controller.init();
+    expect(list.navigator.top()).toMatchObject({
+      name: 'InstructionsScanPage',
+      params: { student: params.captureFirst },
+    });
+    await until(() => !list.controller.loading);
+    const loadingSeen: boolean[] = [];
+    list.controller.subscribe(() => loadingSeen.push(list.controller.loading));
+    list.navigator.pop();
+    await until(() => loadingSeen.includes(true) && !list.controller.loading);
+    expect(list.controller.students.find((st) => st.id === fresh[0].id)?.studentAnswer).not.toBeNull();
+  }, 20000);
 
   test('"Fechar" still ends on the student list alone', async () => {
     const h = await saveTyped(ctx.students.filter((s) => !s.studentAnswer)[2]);

@@ -65,9 +65,8 @@ export function savedDialog(next: Student | null | undefined): DialogRender {
   }));
 }
 
-/** The capture of the next student, above the student list alone on the stack. */
+/** The student list alone on the stack, which opens the capture of the next student above itself. */
 export function openCaptureOf(navigator: AppNavigator, saved: StudentContext, next: Student): void {
   const { product, test, roomCompose } = saved;
-  navigator.pushAndRemoveAll('SelectStudentPage', { product, test, roomCompose });
-  void navigator.push('InstructionsScanPage', { product, test, roomCompose, student: next });
+  navigator.pushAndRemoveAll('SelectStudentPage', { product, test, roomCompose, captureFirst: next });
 }
