@@ -9,39 +9,12 @@ import type { Page } from 'playwright-core';
 import { simulateCard } from '../reader/simulate';
 import { cardTestOf, seededData } from '../server/cards';
 import { DEMO, questionsOfTest } from '../server/seed';
-import { DEMO_PASSWORD, openStudentList, reachHome, TWO_PRODUCTS } from './flows';
-import { browserSuite, type Services } from './support';
+import { openStudentList, reachHome, storedAnswers } from './flows';
+import { browserSuite } from './support';
 
 const MATEMATICA = DEMO.subjects.matematica.id;
 const SETIMO_A = DEMO.classes.setimoA.id;
 const TEST = DEMO.tests.q10;
-
-interface StoredAnswer {
-  studentId: string;
-  answers: { questionId: string; selectedOption: string; isCorrect: boolean; number: number }[];
-}
-
-async function storedAnswers(services: Services): Promise<StoredAnswer[]> {
-  const form = new URLSearchParams({
-    client_id: 'mobile-app',
-    grant_type: 'password',
-    username: TWO_PRODUCTS,
-    password: DEMO_PASSWORD,
-  });
-  const token = (
-    (await (
-      await fetch(`${services.urls.sso}/realms/veltora/protocol/openid-connect/token`, {
-        method: 'POST',
-        body: form,
-      })
-    ).json()) as { access_token: string }
-  ).access_token;
-  const res = await fetch(
-    `${services.urls.publisher}/api/v1/test-answers?rooms=${SETIMO_A}&tests=${TEST.id}&pageSize=1000`,
-    { headers: { authorization: `Bearer ${token}` } },
-  );
-  return ((await res.json()) as { data: StoredAnswer[] }).data;
-}
 
 /** The list as the screen shows it: ids in order, names, and who has a stored correction. */
 async function listed(page: Page) {
@@ -124,7 +97,7 @@ describe('a class card after card, then its results', () => {
     assert.equal(await page.getByTestId('instructions-scan').count(), 0);
 
     // What the stand-in holds for the listed students, graded by its own records.
-    const records = (await storedAnswers(suite.services)).filter((r) =>
+    const records = (await storedAnswers(suite.services, SETIMO_A, TEST.id)).filter((r) =>
       after.some((s) => s.id === r.studentId),
     );
     assert.equal(records.length, 6);

@@ -10,42 +10,12 @@ import { tmpdir } from 'node:os';
 import { simulateCard } from '../reader/simulate';
 import { cardTestOf, seededData } from '../server/cards';
 import { DEMO } from '../server/seed';
-import { DEMO_PASSWORD, openStudentList, reachHome, TWO_PRODUCTS } from './flows';
-import { browserSuite, ROOT, type Services } from './support';
+import { openStudentList, reachHome, storedAnswers } from './flows';
+import { browserSuite, ROOT } from './support';
 
 const MATEMATICA = DEMO.subjects.matematica.id;
 const SETIMO_A = DEMO.classes.setimoA.id;
 const TEST = DEMO.tests.q10;
-
-interface StoredAnswer {
-  studentId: string;
-  attempts?: number;
-  answers: { questionId: string; selectedOption: string; isCorrect: boolean; number: number }[];
-}
-
-async function storedAnswers(services: Services): Promise<StoredAnswer[]> {
-  const form = new URLSearchParams({
-    client_id: 'mobile-app',
-    grant_type: 'password',
-    username: TWO_PRODUCTS,
-    password: DEMO_PASSWORD,
-  });
-  const token = (
-    (await (
-      await fetch(`${services.urls.sso}/realms/veltora/protocol/openid-connect/token`, {
-        method: 'POST',
-        body: form,
-      })
-    ).json()) as { access_token: string }
-  ).access_token;
-  const res = await fetch(
-    `${services.urls.publisher}/api/v1/test-answers?rooms=${SETIMO_A}&tests=${TEST.id}&pageSize=1000`,
-    {
-      headers: { authorization: `Bearer ${token}` },
-    },
-  );
-  return ((await res.json()) as { data: StoredAnswer[] }).data;
-}
 
 describe('correcting in the browser', () => {
   const active = DEMO.roster(SETIMO_A).active;
@@ -112,7 +82,9 @@ describe('correcting in the browser', () => {
     await page.getByTestId('simple-dialog').getByText('Salvo').waitFor();
     await page.getByTestId('dialog-confirm').click();
     await page.getByTestId(`score-${student}`).waitFor();
-    const record = (await storedAnswers(suite.services)).find((r) => r.studentId === student)!;
+    const record = (await storedAnswers(suite.services, SETIMO_A, TEST.id)).find(
+      (r) => r.studentId === student,
+    )!;
     assert.equal(record.attempts, 1);
     assert.equal(record.answers[0].selectedOption, card.questions[0].right.toLowerCase());
     const wanted = expected.map((l, i) => (i === 0 ? card.questions[0].right : l).toLowerCase() || 'empty');
@@ -136,7 +108,9 @@ describe('correcting in the browser', () => {
     await page.getByTestId('simple-dialog').getByText('Salvo').waitFor();
     await page.getByTestId('dialog-confirm').click();
     await page.getByTestId(`score-${student}`).waitFor();
-    const record = (await storedAnswers(suite.services)).find((r) => r.studentId === student)!;
+    const record = (await storedAnswers(suite.services, SETIMO_A, TEST.id)).find(
+      (r) => r.studentId === student,
+    )!;
     assert.equal(record.attempts, undefined);
     assert.deepEqual(
       record.answers.map((a) => a.selectedOption),
@@ -160,7 +134,10 @@ describe('correcting in the browser', () => {
     await page.getByTestId('dialog-confirm').click();
     await page.getByTestId(`student-${student}`).waitFor();
     assert.equal(await page.getByTestId(`score-${student}`).count(), 0);
-    assert.equal((await storedAnswers(suite.services)).filter((r) => r.studentId === student).length, 0);
+    assert.equal(
+      (await storedAnswers(suite.services, SETIMO_A, TEST.id)).filter((r) => r.studentId === student).length,
+      0,
+    );
     await page.context().close();
   });
 

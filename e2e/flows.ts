@@ -1,6 +1,8 @@
 // Steps that several browser tests share.
 import type { Page } from 'playwright-core';
 
+import type { Services } from './support';
+
 export const DEMO_PASSWORD = 'demo1234';
 export const TWO_PRODUCTS = 'professora@escola.example';
 export const ONE_PRODUCT = 'professor@escola.example';
@@ -41,4 +43,37 @@ export async function openStudentList(page: Page, subjectId: string, code: strin
   await page.getByTestId(`room-${classId}`).click();
   await page.getByTestId('confirm-yes').click();
   await page.getByTestId('select-student').getByTestId('correction-summary').waitFor();
+}
+
+export interface StoredAnswer {
+  studentId: string;
+  attempts?: number;
+  answers: { questionId: string; selectedOption: string; isCorrect: boolean; number: number }[];
+}
+
+/** What the answer publisher holds for a class and a test, read with the teacher's own token. */
+export async function storedAnswers(
+  services: Services,
+  roomId: string,
+  testId: string,
+): Promise<StoredAnswer[]> {
+  const form = new URLSearchParams({
+    client_id: 'mobile-app',
+    grant_type: 'password',
+    username: TWO_PRODUCTS,
+    password: DEMO_PASSWORD,
+  });
+  const token = (
+    (await (
+      await fetch(`${services.urls.sso}/realms/veltora/protocol/openid-connect/token`, {
+        method: 'POST',
+        body: form,
+      })
+    ).json()) as { access_token: string }
+  ).access_token;
+  const res = await fetch(
+    `${services.urls.publisher}/api/v1/test-answers?rooms=${roomId}&tests=${testId}&pageSize=1000`,
+    { headers: { authorization: `Bearer ${token}` } },
+  );
+  return ((await res.json()) as { data: StoredAnswer[] }).data;
 }
