@@ -24,6 +24,15 @@ export interface ClassRoster {
 
 export type RosterStep = 'students' | 'answers';
 
+/** The last complete list of each class and test loaded in this run of the app. */
+const remembered = new Map<string, Student[]>();
+const rosterKey = (roomId: string, testId: string) => `${roomId}\n${testId}`;
+
+/** The last complete list of the class and test, for when the services cannot be reached; null if none. */
+export function rememberedRoster(roomId: string, testId: string): Student[] | null {
+  return remembered.get(rosterKey(roomId, testId)) ?? null;
+}
+
 /**
  * The class's students, then their stored answers of the test; a refused token renews and repeats
  * both. A refused student query gives no one; refused answers give the students without corrections.
@@ -49,6 +58,7 @@ export function loadClassRoster(
     const records = asArray(asObject(parseJson(answers.body), 'answers').data, '"data"').map((a) =>
       StudentAnswer.fromJson(a),
     );
-    return { students: attachStoredAnswers(students, records), complete: true };
+    remembered.set(rosterKey(roomId, testId), attachStoredAnswers(students, records));
+    return { students, complete: true };
   });
 }

@@ -6,6 +6,7 @@ import { signedIn } from '../../../../test_support/signed_in';
 import { readAccount } from '../../../../utils/database_helper';
 import type { RouteParams } from '../../../navigation/routes';
 import { SelectStudentController } from '../../correction/controller/select_student_controller';
+import { RoomCompose } from '../../correction/models/room_compose';
 import type { Student } from '../../correction/models/student';
 import { Answer } from '../models/answer';
 import { StudentAnswer } from '../models/student_answer';
@@ -99,7 +100,7 @@ describe('the saved dialog and the next student', () => {
     expect(h.dialog.props.cancelLabel).toBeUndefined();
   });
 
-  test('corrections kept on the device count as done; a class that cannot be read gives the plain dialog', async () => {
+  test('corrections kept on the device count as done; without the services the list last loaded serves', async () => {
     await services.inject({ route: ANSWERS, status: 200, body: { data: [] } });
     const [a, b, c] = ctx.students;
     const saved = { ...ctx, student: a, account: await readAccount() };
@@ -108,10 +109,20 @@ describe('the saved dialog and the next student', () => {
     ]);
     expect(next?.id).toBe(c.id);
 
+    // without the services, the list last loaded answers: here the one without corrections
+    await services.clearFaults();
+    await services.inject({ route: 'POST /api/v1/query', drop: true });
+    expect((await lookUpNextStudent(saved))?.id).toBe(b.id);
     await services.clearFaults();
     await services.inject({ route: ANSWERS, status: 500 });
-    expect(await lookUpNextStudent(saved)).toBeUndefined();
-    await services.inject({ route: 'POST /api/v1/query', drop: true });
-    expect(await lookUpNextStudent(saved)).toBeUndefined();
+    expect((await lookUpNextStudent(saved))?.id).toBe(b.id);
+    // a class never loaded cannot be answered for: the plain dialog
+    const unknown = { ...saved, roomCompose: new RoomCompose('7º Ano', 'no-such-class', '7Z', 'Escola') };
+    expect(await lookUpNextStudent(unknown)).toBeUndefined();
+    expect(
+      await lookUpNextStudent(saved, async () => {
+        throw new Error('database closed');
+      }),
+    ).toBeUndefined();
   });
 });

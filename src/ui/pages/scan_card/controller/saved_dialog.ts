@@ -2,7 +2,7 @@ import { debugLog } from '../../../../platform/log';
 import type { Account } from '../../login/models/account';
 import type { AppNavigator, DialogRender, StudentContext } from '../../../navigation/routes';
 import { simpleDialog } from '../../../widgets/simple_dialog_widget';
-import { loadClassRoster } from '../../correction/controller/class_roster';
+import { loadClassRoster, rememberedRoster } from '../../correction/controller/class_roster';
 import { nextStudentToCorrect } from '../../correction/models/next_student';
 import type { Student } from '../../correction/models/student';
 import {
@@ -19,22 +19,31 @@ export const NEXT_STUDENT = 'next-student';
 export type SavedContext = StudentContext & { account: Account };
 
 /**
- * The student to correct after the one just saved, from a fresh load of the class: null when every
- * student has a correction, undefined when the class could not be read.
+ * The student to correct after the one just saved, from a fresh load of the class or, when the
+ * services cannot give it, the last one loaded: null when every student has a correction, undefined
+ * when the class is not known.
  */
 export async function lookUpNextStudent(
   saved: SavedContext,
   unsentCorrections: UnsentCorrectionsProvider = noUnsentCorrections,
 ): Promise<Student | null | undefined> {
+  const { roomCompose, test } = saved;
   try {
-    // Its own holder: a renewal here does not count against the review screen's bound.
-    const roster = await loadClassRoster({ account: saved.account }, saved.roomCompose.id, saved.test.id);
-    if (!roster.complete) return undefined;
+    let students: Student[] | null = null;
+    try {
+      // Its own holder: a renewal here does not count against the review screen's bound.
+      const roster = await loadClassRoster({ account: saved.account }, roomCompose.id, test.id);
+      if (roster.complete) students = roster.students;
+    } catch (e) {
+      debugLog(`next student: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    students ??= rememberedRoster(roomCompose.id, test.id);
+    if (students === null) return undefined;
     const kept = new Set(
-      (await unsentCorrections(saved.test.id, saved.roomCompose.id)).map((u) => u.studentId.toUpperCase()),
+      (await unsentCorrections(test.id, roomCompose.id)).map((u) => u.studentId.toUpperCase()),
     );
     return nextStudentToCorrect(
-      roster.students,
+      students,
       saved.student.id,
       (s) => s.studentAnswer !== null || kept.has(s.id.toUpperCase()),
     );
