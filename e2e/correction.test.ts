@@ -10,18 +10,12 @@ import { tmpdir } from 'node:os';
 import { simulateCard } from '../reader/simulate';
 import { cardTestOf, seededData } from '../server/cards';
 import { DEMO } from '../server/seed';
-import { openStudentList, reachHome, storedAnswers } from './flows';
+import { openStudentList, reachHome, storedAnswers, type StoredAnswer } from './flows';
 import { browserSuite, ROOT, type Services } from './support';
 
 const MATEMATICA = DEMO.subjects.matematica.id;
 const SETIMO_A = DEMO.classes.setimoA.id;
 const TEST = DEMO.tests.q10;
-
-interface StoredAnswer {
-  studentId: string;
-  attempts?: number;
-  answers: { questionId: string; selectedOption: string; isCorrect: boolean; number: number }[];
-}
 
 const storedAnswersOf = (services: Services) => storedAnswers<StoredAnswer>(services.urls, SETIMO_A, TEST.id);
 

@@ -43,6 +43,12 @@ export async function openStudentList(page: Page, subjectId: string, code: strin
   await page.getByTestId('select-student').getByTestId('correction-summary').waitFor();
 }
 
+export interface StoredAnswer {
+  studentId: string;
+  attempts?: number;
+  answers: { questionId: string; selectedOption: string; isCorrect: boolean; number: number }[];
+}
+
 /** The corrections the answer-publisher holds for a test in a class, read as the teacher. */
 export async function storedAnswers<T>(
   urls: { sso: string; publisher: string },

@@ -11,6 +11,7 @@ import { registerCardReader } from './card_reader';
 import { registryLoader } from './foreign_functions';
 import { gallery } from './gallery';
 import { documentScanner } from './document_scanner';
+import { fileSharer } from './file_sharer';
 import { consoleLogger, debugLog } from './log';
 import { QrScannerView } from './qr_scanner_view';
 import { installPlatform } from './registry';
@@ -120,6 +121,7 @@ export function installAppPlatform(): void {
     cameraPermission: { request: async () => (await Camera.requestCameraPermissionsAsync()).granted },
     documentScanner,
     gallery,
+    sharer: fileSharer,
     ffi: registryLoader,
     QrScannerView,
     log: consoleLogger,

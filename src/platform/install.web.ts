@@ -8,6 +8,7 @@ import { registerCardReader } from './card_reader';
 import { registryLoader } from './foreign_functions';
 import { gallery } from './gallery';
 import { documentScanner } from './document_scanner';
+import { fileSharer } from './file_sharer';
 import { consoleLogger, debugLog } from './log';
 import { memoryFiles } from './memory';
 import { QrScannerView } from './qr_scanner_view';
@@ -36,6 +37,7 @@ export function installAppPlatform(): void {
     cameraPermission: { request: async () => (await Camera.requestCameraPermissionsAsync()).granted },
     documentScanner,
     gallery,
+    sharer: fileSharer,
     ffi: registryLoader,
     QrScannerView,
     log: consoleLogger,

@@ -98,6 +98,18 @@ export interface PhotoGallery {
   addImage(path: string): Promise<void>;
 }
 
+export interface SharedFile {
+  /** The name the user sees, with its extension. */
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+export interface FileSharer {
+  /** Hands a file to the user: the share sheet on a phone, a download in a browser; false when it cannot. */
+  share(file: SharedFile): Promise<boolean>;
+}
+
 export interface QrScannerViewProps {
   paused: boolean;
   onCode: (text: string) => void;
@@ -135,6 +147,7 @@ export interface Platform {
   cameraPermission: CameraPermission;
   documentScanner: DocumentScanner;
   gallery: PhotoGallery;
+  sharer: FileSharer;
   ffi: ForeignFunctionLoader;
   QrScannerView: ComponentType<QrScannerViewProps> | null;
   log: Logger;

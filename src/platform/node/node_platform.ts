@@ -12,6 +12,7 @@ import type {
   DocumentScanner,
   FileService,
   Platform,
+  SharedFile,
   SponsoredDataChannel,
   StoreVersionSource,
 } from '../types';
@@ -25,6 +26,8 @@ export interface NodePlatform extends Platform {
   logs: string[];
   opened: string[];
   galleryAdds: string[];
+  /** Every file handed to the user, in order. */
+  shared: SharedFile[];
   sponsoredCalls: string[];
   /** Delivers an incoming sponsored-data call, as the SDK would. */
   sponsoredIncoming(method: string, arg: unknown): void;
@@ -84,12 +87,14 @@ export function installNodePlatform(options: { root?: string; assetRoot?: string
   const prefs = memoryPreferences();
   const opened: string[] = [];
   const galleryAdds: string[] = [];
+  const shared: SharedFile[] = [];
   const p: NodePlatform = {
     name: 'node',
     root,
     logs,
     opened,
     galleryAdds,
+    shared,
     sponsoredCalls,
     sqlite: nodeSqlite(join(root, 'databases')),
     cipher: keyCipher(
@@ -127,6 +132,12 @@ export function installNodePlatform(options: { root?: string; assetRoot?: string
     gallery: {
       addImage: async (path) => {
         galleryAdds.push(path);
+      },
+    },
+    sharer: {
+      share: async (file) => {
+        shared.push({ ...file, bytes: file.bytes.slice() });
+        return true;
       },
     },
     ffi: registryLoader,

@@ -27,7 +27,14 @@ export interface RouteParams {
   ManualCodePage: { product: Product; subject: Subject };
   SelectRoomComposePage: { product: Product; test: Test };
   ResumePage: { product: Product; test: Test; roomCompose: RoomCompose };
-  SelectStudentPage: { product: Product; test: Test; roomCompose: RoomCompose };
+  SelectStudentPage: {
+    product: Product;
+    test: Test;
+    roomCompose: RoomCompose;
+    /** A student whose capture opens at once above the list (the next one after a save). */
+    captureFirst?: Student;
+  };
+  ClassResultsPage: { product: Product; test: Test; roomCompose: RoomCompose };
   InstructionsScanPage: StudentContext;
   ManualInputPage: StudentContext;
   ReviewAnswerCardPage: StudentContext & {

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { ClassResultsPage } from '../pages/correction/view/class_results_page';
 import { ManualInputPage } from '../pages/correction/view/manual_input_page';
 import { ResumePage } from '../pages/correction/view/resume_page';
 import { SelectRoomComposePage } from '../pages/correction/view/select_room_compose_page';
@@ -29,6 +30,7 @@ export const screens: { [K in RouteName]: ComponentType<PageProps<K>> } = {
   SelectRoomComposePage,
   ResumePage,
   SelectStudentPage,
+  ClassResultsPage,
   InstructionsScanPage,
   ManualInputPage,
   ReviewAnswerCardPage,

@@ -18,4 +18,8 @@ export const Palette = {
   red: 0xffc9411b,
   cardBorder: 0x1e000000,
   cardShadow: 0x1a0094db,
+  /** The review screen's right, wrong and blank answers. */
+  answerRight: 0xff7de0b4,
+  answerWrong: 0xfffb805e,
+  answerBlank: 0xffbdbdbd,
 } as const;

@@ -1,19 +1,14 @@
 import { debugLog } from '../../../../platform/log';
 import { readAccount } from '../../../../utils/database_helper';
-import { asArray, asObject, parseJson } from '../../../../utils/format_error';
-import { Queries, readQueryResult } from '../../../../utils/queries';
-import { Refused, runRenewing } from '../../../../session/renewal';
-import { requestTestAnswers, Urls } from '../../../../utils/urls_backend';
 import { CorrectionStore, onKeptCorrectionsChange } from '../../../../corrections/correction_store';
 import type { KeptCorrection, UnreadableCorrection } from '../../../../corrections/kept_correction';
 import { ScreenController } from '../../../controller/screen_controller';
 import { Account } from '../../login/models/account';
 import type { Product } from '../../product/models/product';
-import { StudentAnswer } from '../../scan_card/models/student_answer';
 import type { Test } from '../../scan_card/models/test';
 import type { RoomCompose } from '../models/room_compose';
 import type { Student } from '../models/student';
-import { StudentRoom } from '../models/student_room';
+import { forgetRememberedRosters, loadClassRoster, rememberedRoster, type RosterStep } from './class_roster';
 
 export const STORED_ANSWERS_FAILED =
   'Não foi possível carregar as correções já salvas desta turma. Tente novamente para ver quem já foi corrigido.';
@@ -22,15 +17,6 @@ export const SHOWING_LAST_LOAD =
 export const KEPT_UNREADABLE =
   'Não foi possível ler as correções guardadas neste aparelho. Elas continuam guardadas; tente novamente.';
 
-/** Gives each student the first stored record whose student id matches, ignoring case. */
-export function attachStoredAnswers(students: Student[], records: StudentAnswer[]): Student[] {
-  for (const s of students) {
-    const id = s.id.toUpperCase();
-    s.studentAnswer = records.find((r) => r.studentId.toUpperCase() === id) ?? null;
-  }
-  return students;
-}
-
 /** The stored-answers request did not give the answers: the list cannot say who is corrected. */
 class StoredAnswersFailed extends Error {
   constructor(readonly cause: unknown) {
@@ -38,9 +24,6 @@ class StoredAnswersFailed extends Error {
     this.name = 'StoredAnswersFailed';
   }
 }
-
-// The last complete load of each class in this run, shown (with a notice) when the connection fails.
-const lastLoads = new Map<string, Student[]>();
 
 export class SelectStudentController extends ScreenController {
   readonly tag = 'select_student_controller';
@@ -59,27 +42,28 @@ export class SelectStudentController extends ScreenController {
     readonly product: Product,
     readonly test: Test,
     readonly roomCompose: RoomCompose,
+    private readonly captureFirst: Student | null = null,
   ) {
     super();
   }
 
-  /** Tests start from a run without earlier loads. */
-  static forgetLastLoads(): void {
-    lastLoads.clear();
+  init(): void {
+    super.init();
+    if (this.captureFirst) this.goToInstructionsPage(this.captureFirst);
   }
 
-  private get loadKey(): string {
-    return `${this.account.Id ?? ''}|${this.test.id}|${this.roomCompose.id}`;
+  /** Tests start from a run without earlier loads. */
+  static forgetLastLoads(): void {
+    forgetRememberedRosters();
   }
 
   async fetchData(): Promise<void> {
     this.account = await readAccount();
     try {
       this.students = await this.getStudentsByRoom();
-      lastLoads.set(this.loadKey, this.students);
       this.stale = null;
     } catch (e) {
-      const last = lastLoads.get(this.loadKey);
+      const last = rememberedRoster(this.account, this.roomCompose.id, this.test.id);
       const noAnswer =
         e instanceof StoredAnswersFailed || (e instanceof Error && e.name === 'TransportError');
       if (!noAnswer || !last) throw e;
@@ -147,29 +131,21 @@ export class SelectStudentController extends ScreenController {
   }
 
   /** The class's students, then their stored answers; a refused token renews and repeats both. */
-  getStudentsByRoom(): Promise<Student[]> {
-    return runRenewing(this, async () => {
-      const res = await Urls.getResponseFromQueryPost(Queries.studentsOfClass(this.roomCompose.id));
-      if (res.status === 401) throw new Refused(401);
-      if (res.status !== 200) return [];
-      const students = readQueryResult(res.body, 'studentsRoom').data.map(
-        (r) => StudentRoom.fromJson(r).student,
-      );
-      let answers;
-      try {
-        answers = await requestTestAnswers(this.account, this.roomCompose.id, this.test.id);
-      } catch (e) {
+  async getStudentsByRoom(): Promise<Student[]> {
+    let step = 'students' as RosterStep;
+    let roster;
+    try {
+      roster = await loadClassRoster(this, this.roomCompose.id, this.test.id, (s) => (step = s));
+    } catch (e) {
+      if (step === 'answers' && e instanceof Error && e.name === 'TransportError') {
         throw new StoredAnswersFailed(e);
       }
-      if (answers.status === 401) throw new Refused(401);
-      if (answers.status !== 200) {
-        throw new StoredAnswersFailed(new Error(`stored answers answered ${answers.status}`));
-      }
-      const records = asArray(asObject(parseJson(answers.body), 'answers').data, '"data"').map((a) =>
-        StudentAnswer.fromJson(a),
-      );
-      return attachStoredAnswers(students, records);
-    });
+      throw e;
+    }
+    if (!roster.complete && roster.students.length > 0) {
+      throw new StoredAnswersFailed(new Error('stored answers not given'));
+    }
+    return roster.students;
   }
 
   /** A tap on a student: the kept correction wins over a stored one, since it is newer. */
@@ -221,6 +197,11 @@ export class SelectStudentController extends ScreenController {
         kept,
       })
       .then(() => this._onCallback());
+  }
+
+  goToClassResults(): void {
+    const { product, test, roomCompose } = this;
+    void this.navigator.push('ClassResultsPage', { product, test, roomCompose });
   }
 
   /** Back from a correction: the marks may have changed. */

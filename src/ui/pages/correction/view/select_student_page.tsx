@@ -17,15 +17,34 @@ const WAITING = 0xffb26a00;
 /** What a kept correction shows on its student's row. */
 const KEPT_LABEL = { draft: 'não salva', pending: 'pendente', refused: 'não enviada' } as const;
 
-export function SelectStudentPage({ product, test, roomCompose }: RouteParams['SelectStudentPage']) {
-  const c = useController(() => new SelectStudentController(product, test, roomCompose));
+export function SelectStudentPage({
+  product,
+  test,
+  roomCompose,
+  captureFirst,
+}: RouteParams['SelectStudentPage']) {
+  const c = useController(() => new SelectStudentController(product, test, roomCompose, captureFirst));
   useEffect(() => c.watchKept(), [c]);
   return (
     <View style={correctionStyles.screen} testID="select-student">
       <ScreenBody controller={c}>
         {() => (
           <>
-            <CorrectionTopBar title="iniciar correção e edição" product={product} />
+            <CorrectionTopBar
+              title="iniciar correção e edição"
+              product={product}
+              actions={
+                <Pressable
+                  onPress={() => c.goToClassResults()}
+                  accessibilityRole="button"
+                  accessibilityLabel="resultados da turma"
+                  testID="class-results-action"
+                  style={styles.action}
+                >
+                  <MaterialCommunityIcons name="chart-bar" size={24} color={argb(Palette.mainBlue)} />
+                </Pressable>
+              }
+            />
             <ScrollView contentContainerStyle={correctionStyles.content}>
               <CorrectionSummary test={test} roomCompose={roomCompose} />
               {c.stale ? (
@@ -101,6 +120,7 @@ export function SelectStudentPage({ product, test, roomCompose }: RouteParams['S
 }
 
 const styles = StyleSheet.create({
+  action: { padding: 8 },
   nameBox: { flex: 1 },
   name: { color: argb(Palette.text), fontSize: 15, fontFamily: 'Metropolis' },
   reason: { color: argb(Palette.red), fontSize: 12, marginTop: 2, fontFamily: 'Metropolis' },

@@ -25,9 +25,11 @@ import type { Product } from '../../product/models/product';
 import { Answer } from '../models/answer';
 import { AnswerResponse } from '../models/answer_response';
 import { AnswerTemplate, optionIndex } from '../models/answer_template';
+import { gradeRecord } from '../models/grading';
 import { layoutForQuestionCount, QuestionNumber } from '../models/question_numbers';
 import { StudentAnswer } from '../models/student_answer';
 import type { Test } from '../models/test';
+import { lookUpNextStudent, NEXT_STUDENT, openCaptureOf, savedDialog } from './saved_dialog';
 
 export const READER_LIBRARY = 'libnative_opencv.so';
 export const READER_FUNCTION = 'readerCard';
@@ -69,15 +71,7 @@ export function answerKey(test: Test): AnswerTemplate[] {
   );
 }
 
-/** Counts over the responses, each by its own rule. */
-export function counts(responses: AnswerResponse[]) {
-  return {
-    right: responses.filter((r) => r.correct).length,
-    wrong: responses.filter((r) => !r.correct && r.answer !== '').length,
-    blank: responses.filter((r) => r.answer === '').length,
-    total: responses.length,
-  };
-}
+export { counts } from '../models/grading';
 
 /** A kept body as the record the review grades: answers paired with the test's slots by place. */
 export function recordOfKept(body: SaveAnswersBody, test: Test): StudentAnswer {
@@ -230,19 +224,7 @@ export class ReviewAnswerCardController extends ScreenController {
   }
 
   _processManualInput(): void {
-    const answers = this.studentAnswer?.answers ?? [];
-    this.answerResponses = [];
-    for (const [i, tq] of (this.test.testQuestions ?? []).entries()) {
-      // By place in the test; the question id confirms it (a question may sit in two places).
-      const answer =
-        answers[i]?.questionId === tq.questionId
-          ? answers[i]
-          : answers.find((a) => a.questionId === tq.questionId);
-      const selected = answer?.selectedOption ?? '';
-      const correct = (tq.question?.rightOption ?? '').toUpperCase() === selected.toUpperCase();
-      if (answer) answer.isCorrect = correct;
-      this.answerResponses.push(new AnswerResponse(tq.number, selected, correct, ''));
-    }
+    this.answerResponses = gradeRecord(this.test, this.studentAnswer?.answers ?? []);
   }
 
   private async invalidCard(button: 'Fechar' | 'Ok'): Promise<void> {
@@ -506,18 +488,10 @@ export class ReviewAnswerCardController extends ScreenController {
   private async afterSend(outcome: SendOutcome, kept: boolean): Promise<void> {
     if (outcome.kind === 'sent' || outcome.kind === 'gone') {
       this.kept = null;
-      await this.navigator.showDialog(
-        simpleDialog((close) => ({
-          title: 'Salvo',
-          body: 'A correção foi salva com sucesso!',
-          icon: { name: 'check-circle-outline', color: GREEN },
-          confirmLabel: 'Fechar',
-          confirmAction: () => close(),
-          confirmColor: BLUE,
-        })),
-        { barrierDismissible: true },
-      );
-      this.goToAnotherCorrection();
+      const next = await lookUpNextStudent(this);
+      const choice = await this.navigator.showDialog(savedDialog(next), { barrierDismissible: true });
+      if (choice === NEXT_STUDENT && next) openCaptureOf(this.navigator, this, next);
+      else this.goToAnotherCorrection();
       return;
     }
     const keptMessage =

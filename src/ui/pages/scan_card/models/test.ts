@@ -12,6 +12,8 @@ export class Test {
     readonly subjectId: string,
     readonly gradeId: string,
     readonly testQuestions: TestQuestion[] | null,
+    /** The six-sign code printed on the cards; names the exported results. */
+    readonly code: string = '',
   ) {}
 
   static fromJson(json: unknown): Test {
@@ -22,8 +24,7 @@ export class Test {
     const name = requireString(o, 'name');
     const gradeId = requireString(o, 'gradeId');
     const subjectId = requireString(o, 'subjectId');
-    // The code is only the lookup key, yet a record without it is not a test.
-    requireString(o, 'code');
-    return new Test(id, name, subjectId, gradeId, testQuestions);
+    const code = requireString(o, 'code');
+    return new Test(id, name, subjectId, gradeId, testQuestions, code);
   }
 }
