@@ -10,7 +10,7 @@ import { Account } from '../ui/pages/login/models/account';
 /** A silent sign-in sends the token request again on an unrecognised answer, at most this many times. */
 export const SILENT_TOKEN_REPEATS = 3;
 
-export type SignInOutcome = 'signed-in' | 'first-access' | 'wrong-credentials' | 'failed';
+export type SignInOutcome = 'signed-in' | 'first-access' | 'wrong-credentials' | 'too-many-tries' | 'failed';
 
 function description(res: HttpResponse): string | null {
   try {
@@ -68,6 +68,8 @@ export async function signIn(
       }
       return 'signed-in';
     }
+    // The sign-on holds back an account or address after many wrong passwords: repeating only prolongs it.
+    if (res.status === 429) return 'too-many-tries';
     const d = description(res);
     if ((res.status === 400 || res.status === 401) && d === null) return 'failed';
     if (res.status === 400 && d?.toUpperCase() === 'ACCOUNT IS NOT FULLY SET UP') return 'first-access';

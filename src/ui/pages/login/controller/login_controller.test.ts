@@ -4,7 +4,13 @@ import { startLocalServices, type LocalServices } from '../../../../test_support
 import { DatabaseHelper, readAccount } from '../../../../utils/database_helper';
 import { silentLogin } from '../../../../session/sign_in';
 import { Account } from '../models/account';
-import { FIRST_ACCESS, LOGIN_FAILED, LogInController, WRONG_CREDENTIALS } from './login_controller';
+import {
+  FIRST_ACCESS,
+  LOGIN_FAILED,
+  LogInController,
+  TOO_MANY_TRIES,
+  WRONG_CREDENTIALS,
+} from './login_controller';
 
 const TEACHER = 'professora@escola.example';
 const PASSWORD = 'demo1234';
@@ -92,6 +98,7 @@ describe('login form', () => {
       LOGIN_FAILED,
     ],
     ['500', {}, { route: TOKEN_ROUTE, status: 500 }, LOGIN_FAILED],
+    ['held back after wrong passwords', {}, { route: TOKEN_ROUTE, status: 429 }, TOO_MANY_TRIES],
     [
       'a token that is not a JWT',
       {},

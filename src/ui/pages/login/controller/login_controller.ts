@@ -12,6 +12,8 @@ export const LOGIN_FAILED =
   'Houve uma falha no login, tente novamente mais tarde. Se persistir, contate o suporte';
 export const FIRST_ACCESS = 'O primeiro acesso deve ser feito pelo site';
 export const WRONG_CREDENTIALS = 'Usuário ou senha invalidos';
+export const TOO_MANY_TRIES =
+  'Muitas tentativas de acesso com senha errada. Aguarde alguns minutos e tente novamente.';
 
 export { SILENT_TOKEN_REPEATS } from '../../../../session/sign_in';
 
@@ -100,6 +102,7 @@ export class LogInController extends ScreenController {
     });
     if (outcome === 'first-access') return this.fail(FIRST_ACCESS);
     if (outcome === 'wrong-credentials') return this.fail(WRONG_CREDENTIALS);
+    if (outcome === 'too-many-tries') return this.fail(TOO_MANY_TRIES);
     if (outcome === 'failed') return this.fail();
     if (!this.silent) this.goToSelectProductPage();
     return true;
