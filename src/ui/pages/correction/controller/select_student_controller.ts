@@ -42,14 +42,8 @@ export class SelectStudentController extends ScreenController {
     readonly product: Product,
     readonly test: Test,
     readonly roomCompose: RoomCompose,
-    private readonly captureFirst: Student | null = null,
   ) {
     super();
-  }
-
-  init(): void {
-    super.init();
-    if (this.captureFirst) this.goToInstructionsPage(this.captureFirst);
   }
 
   /** Tests start from a run without earlier loads. */

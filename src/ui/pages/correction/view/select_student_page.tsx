@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '../../../controller/use_controller';
@@ -23,8 +23,17 @@ export function SelectStudentPage({
   roomCompose,
   captureFirst,
 }: RouteParams['SelectStudentPage']) {
-  const c = useController(() => new SelectStudentController(product, test, roomCompose, captureFirst));
+  const c = useController(() => new SelectStudentController(product, test, roomCompose));
   useEffect(() => c.watchKept(), [c]);
+  // From "próximo aluno": this list replaces the old one (whose controller it may reuse), then opens
+  // the capture of the student asked for, once.
+  const capturing = useRef(false);
+  useEffect(() => {
+    if (captureFirst && !capturing.current) {
+      capturing.current = true;
+      c.goToInstructionsPage(captureFirst);
+    }
+  }, [c, captureFirst]);
   return (
     <View style={correctionStyles.screen} testID="select-student">
       <ScreenBody controller={c}>

@@ -69,11 +69,11 @@ describe('the saved dialog and the next student', () => {
     expect(params).toMatchObject({ test: ctx.test, roomCompose: ctx.roomCompose });
     expect(params.captureFirst?.id).toBe(fresh[1].id);
 
-    // the list, built with those inputs, opens that capture above itself and reloads when it closes
-    const list = attach(
-      new SelectStudentController(params.product, params.test, params.roomCompose, params.captureFirst),
-    );
+    // the list, built with those inputs, opens that capture above itself (as its page does) and
+    // reloads when it closes
+    const list = attach(new SelectStudentController(params.product, params.test, params.roomCompose));
     list.controller.init();
+    list.controller.goToInstructionsPage(params.captureFirst!);
     expect(list.navigator.top()).toMatchObject({
       name: 'InstructionsScanPage',
       params: { student: params.captureFirst },
