@@ -151,14 +151,17 @@ globalThis.benchRead = (photoB64, layoutB64, key, reads) => {
   const photo = bytesOf(photoB64);
   const layout = bytesOf(layoutB64);
   const times = [];
+  const decodes = [];
   let answers = null;
   for (let i = 0; i < reads; i++) {
     const t0 = Date.now();
-    const o = readCard(photo, key, [layout]);
+    const timings = { decode: 0, total: 0 };
+    const o = readCard(photo, key, [layout], timings);
     times.push(Date.now() - t0);
+    decodes.push(timings.decode);
     answers = o.ok ? o.results.map((r) => r.answer) : null;
   }
-  out(JSON.stringify({ times, answers }));
+  out(JSON.stringify({ times, decodes, answers }));
 };
 `;
 
@@ -190,6 +193,8 @@ function bundles(dir: string): { v8: string; hermes: string } {
 interface Run {
   /** ms of each read in the process; the first includes parsing the layout. */
   times: number[];
+  /** ms of those spent decoding and rendering the photo. */
+  decodes: number[];
   answers: string[] | null;
   peakMb: number;
 }
@@ -205,7 +210,7 @@ function runOne(engine: 'hermes' | 'v8', bundle: string, photo: Photo, layout: U
   rmSync(file);
   if (r.status !== 0) throw new Error(`${engine} failed on seed ${photo.seed}: ${r.stderr.slice(-1500)}`);
   const peak = /peak-kb (\d+)/.exec(r.stderr);
-  const result = JSON.parse(r.stdout.trim().split('\n').pop() ?? '{}') as { times: number[]; answers: string[] | null };
+  const result = JSON.parse(r.stdout.trim().split('\n').pop() ?? '{}') as Omit<Run, 'peakMb'>;
   return { ...result, peakMb: peak ? Number(peak[1]) / 1024 : NaN };
 }
 
@@ -223,6 +228,7 @@ function median(v: number[]): number {
 function report(label: string, runs: Run[], photos: Photo[]): string {
   const warm = runs.map((r) => median(r.times.slice(1)));
   const first = runs.map((r) => r.times[0]);
+  const decode = runs.map((r) => median(r.decodes.slice(1)));
   const peaks = runs.map((r) => r.peakMb);
   const right = runs.filter(
     (r, i) => r.answers !== null && r.answers.every((a, q) => a === photos[i].expected[q]),
@@ -231,6 +237,7 @@ function report(label: string, runs: Run[], photos: Photo[]): string {
     label.padEnd(8),
     `${median(warm).toFixed(0)}`.padStart(7),
     `${quantile(warm, 0.95).toFixed(0)}`.padStart(6),
+    `${median(decode).toFixed(0)}`.padStart(7),
     `${median(first).toFixed(0)}`.padStart(8),
     `${median(peaks).toFixed(0)}`.padStart(9),
     `${Math.max(...peaks).toFixed(0)}`.padStart(8),
@@ -265,8 +272,8 @@ async function main(): Promise<void> {
     return bytes;
   };
 
-  console.log('\nms per card (median and p95 of warm reads, median of the first read), peak memory of one process');
-  console.log('engine   median    p95    first  peak MB  max MB    right');
+  console.log('\nms per card (median and p95 of warm reads, the decoding part of them, median of the first read), peak memory of one process');
+  console.log('engine   median    p95  decode    first  peak MB  max MB    right');
   for (const b of blocks) {
     for (const size of ['2 MP', '12 MP'] as const) {
       const set = photos.filter((p) => p.size === size && p.seed >= b.base && p.seed < b.base + 5000);
