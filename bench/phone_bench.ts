@@ -94,8 +94,17 @@ function makePhoto(job: Job): Photo {
     job.size === '2 MP'
       ? simulateCard(job.seed, { megapixels: 2, negative: null })
       : simulateCard(job.seed, SCANNER_LIKE);
-  const scaled = job.size === '2 MP' ? { jpeg: sim.jpeg, width: sim.width, height: sim.height } : downscaleAsTheApp(sim.jpeg);
-  return { seed: job.seed, size: job.size, ...scaled, key: sim.key, expected: sim.truth.map((t) => t.expected) };
+  const scaled =
+    job.size === '2 MP'
+      ? { jpeg: sim.jpeg, width: sim.width, height: sim.height }
+      : downscaleAsTheApp(sim.jpeg);
+  return {
+    seed: job.seed,
+    size: job.size,
+    ...scaled,
+    key: sim.key,
+    expected: sim.truth.map((t) => t.expected),
+  };
 }
 
 if (!isMainThread) {
@@ -206,7 +215,10 @@ function runOne(engine: 'hermes' | 'v8', bundle: string, photo: Photo, layout: U
   )}, ${JSON.stringify(photo.key)}, ${READS_PER_PROCESS});`;
   writeFileSync(file, `${readFileSync(bundle, 'utf8')}\n${call}\n`);
   const cmd = engine === 'hermes' ? [HERMES, '-O', file] : [process.execPath, file];
-  const r = spawnSync('/usr/bin/time', ['-f', 'peak-kb %M', ...cmd], { encoding: 'utf8', maxBuffer: 1 << 24 });
+  const r = spawnSync('/usr/bin/time', ['-f', 'peak-kb %M', ...cmd], {
+    encoding: 'utf8',
+    maxBuffer: 1 << 24,
+  });
   rmSync(file);
   if (r.status !== 0) throw new Error(`${engine} failed on seed ${photo.seed}: ${r.stderr.slice(-1500)}`);
   const peak = /peak-kb (\d+)/.exec(r.stderr);
@@ -260,7 +272,9 @@ async function main(): Promise<void> {
       for (let i = 0; i < count; i++) jobs.push({ seed: b.base + (size === '2 MP' ? 0 : 1000) + i, size });
   const t0 = Date.now();
   const photos = (await makePhotos(jobs, workers)).sort((a, b) => a.seed - b.seed);
-  console.log(`${photos.length} photos in ${((Date.now() - t0) / 1000).toFixed(1)} s (12 MP scaled to ${CARD_MAX_SIDE} px)`);
+  console.log(
+    `${photos.length} photos in ${((Date.now() - t0) / 1000).toFixed(1)} s (12 MP scaled to ${CARD_MAX_SIDE} px)`,
+  );
 
   const dir = mkdtempSync(join(tmpdir(), 'pennoro-phone-bench-'));
   const { v8, hermes } = bundles(dir);
@@ -272,7 +286,9 @@ async function main(): Promise<void> {
     return bytes;
   };
 
-  console.log('\nms per card (median and p95 of warm reads, the decoding part of them, median of the first read), peak memory of one process');
+  console.log(
+    '\nms per card (median and p95 of warm reads, the decoding part of them, median of the first read), peak memory of one process',
+  );
   console.log('engine   median    p95  decode    first  peak MB  max MB    right');
   for (const b of blocks) {
     for (const size of ['2 MP', '12 MP'] as const) {
