@@ -31,7 +31,8 @@ function chooseFile(): Promise<File | null> {
 /** Re-encodes the photo as a JPEG that fits the card bound; a file the browser cannot decode gives no image. */
 async function toCardJpeg(file: File, quality: number): Promise<Uint8Array> {
   try {
-    const head = new Uint8Array(await file.slice(0, 64 * 1024).arrayBuffer());
+    // The frame header follows the metadata segments, each at most 64 KB.
+    const head = new Uint8Array(await file.slice(0, 512 * 1024).arrayBuffer());
     if (!declaresAcceptableSize(head)) {
       debugLog('photo declares more pixels than a card photo may have');
       return NO_IMAGE;
