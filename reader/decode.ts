@@ -36,6 +36,7 @@ function fromGray(img: GrayImage): GraySource {
 }
 
 const INFLATE_SLICE = 16 * 1024;
+const FALLBACK_MAX_PIXELS = Math.min(MAX_IMAGE_PIXELS, 16_000_000);
 
 /** Inflates in slices and gives up as soon as the output passes the limit. */
 function inflateBounded(data: Uint8Array, limit: number): Uint8Array | null {
@@ -82,8 +83,10 @@ export function decodeGraySource(data: Uint8Array): GraySource | null {
       const full = decodeJpegFull(data, {
         useTArray: true,
         formatAsRGBA: false,
-        maxResolutionInMP: MAX_IMAGE_PIXELS / 1e6,
-        maxMemoryUsageInMB: 400,
+        // Phones and the app's own downscale write baseline JPEGs; what comes
+        // here (progressive, 12-bit) gets a tighter bound than the fast path.
+        maxResolutionInMP: FALLBACK_MAX_PIXELS / 1e6,
+        maxMemoryUsageInMB: 180,
       });
       return fromGray(lumaOf(full.data, full.width, full.height, 3));
     } catch {

@@ -108,6 +108,8 @@ describe('image limits', () => {
       // progressive, left to the general decoder
       'jpeg-progressive-7000-short.jpg': jpegDeclaring(7000, 7000, 0xc2, 600),
       'jpeg-progressive-60mp.jpg': jpegDeclaring(10000, 6000, 0xc2, 2_000_000),
+      // within the bound of the fast path, not of the general decoder
+      'jpeg-progressive-30mp.jpg': jpegDeclaring(6000, 5000, 0xc2, 1_000_000),
       'png-20000.png': pngDeclaring(20000, 20000, 0, zeros(20001)),
       // 7000 × 7000 RGBA inflates to 196 MB
       'png-7000-rgba.png': pngDeclaring(7000, 7000, 6, zeros(1000)),
@@ -136,7 +138,7 @@ describe('image limits', () => {
       assert.equal(r.decoded, name.startsWith('sound-'), name);
     }
     console.log(`peak resident memory of the decoding process: ${report.maxRssMb.toFixed(0)} MB`);
-    assert.ok(report.maxRssMb < 400, `peak memory ${report.maxRssMb} MB`);
+    assert.ok(report.maxRssMb < 200, `peak memory ${report.maxRssMb} MB`);
     assert.ok(readFileSync(join(dir, 'png-bomb.png')).length < 1_000_000);
   });
 });
