@@ -35,6 +35,11 @@ describe('the root stack', () => {
     expect(screen.getByTestId('splash')).toBe(splash);
     expect(starts).toHaveBeenCalledTimes(1);
     expect(splashTimers()).toBe(1);
+
+    // The one timer ends the splash once, for the login.
+    await act(() => new Promise((r) => setTimeout(r, SPLASH_MS + 200)));
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getAllByText('Acessar minha conta')).toHaveLength(1);
     screen.unmount();
     timer.mockRestore();
     starts.mockRestore();
