@@ -37,8 +37,14 @@ async function toCardJpeg(file: File, quality: number): Promise<Uint8Array> {
       debugLog('photo declares more pixels than a card photo may have');
       return NO_IMAGE;
     }
-    const bitmap = await createImageBitmap(file);
-    const { width: w, height: h } = fitToCard(bitmap.width, bitmap.height);
+    const full = await createImageBitmap(file);
+    const { width: w, height: h } = fitToCard(full.width, full.height);
+    // Scaled by the browser asynchronously, not by a draw on the page's thread.
+    const bitmap =
+      w === full.width && h === full.height
+        ? full
+        : await createImageBitmap(full, { resizeWidth: w, resizeHeight: h, resizeQuality: 'high' });
+    if (bitmap !== full) full.close();
     const canvas = document.createElement('canvas');
     canvas.width = w;
     canvas.height = h;
