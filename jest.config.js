@@ -5,6 +5,10 @@ module.exports = {
   roots: ['<rootDir>/src'],
   // Only "x.test.ts(x)": the test model itself lives in a file named test.ts.
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  // Sized for a machine busy with other work: the first render of a page
+  // compiles half the app and took over 5 s under load.
+  testTimeout: 30000,
+  maxWorkers: 4,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist'],
   modulePathIgnorePatterns: ['<rootDir>/dist'],
   transformIgnorePatterns: [

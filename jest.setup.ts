@@ -1,3 +1,8 @@
+import { configure } from '@testing-library/react-native';
+
+// findBy and waitFor wait as long as a loaded machine needs, not one second.
+configure({ asyncUtilTimeout: 10000 });
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

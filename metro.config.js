@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { createHash } = require('node:crypto');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -27,5 +28,12 @@ function settingsKey() {
     .slice(0, 16);
 }
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsKey()}`;
+
+// The package's index pulls in all of its icon fonts; the app uses one set.
+const ICON_SETS = path.join(__dirname, 'src/platform/icon_sets.ts');
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === '@expo/vector-icons'
+    ? { type: 'sourceFile', filePath: ICON_SETS }
+    : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

@@ -1,10 +1,11 @@
 // Turns image bytes into a grey source that can be rendered at reduced scale.
 // The format is sniffed from the bytes: layout copies are all named *.jpg.
 
-import { unzlibSync } from 'fflate';
+import { Unzlib } from 'fflate';
 import { decode as decodeJpegFull } from 'jpeg-js';
 import { type GrayImage, downsample, lumaOf } from './image';
-import { type JpegScale, type Region, decodeLumaCoefficients, renderLuma } from './jpeg';
+import { type JpegScale, type Region, decodeLumaCoefficients, jpegFrameSize, renderLuma } from './jpeg';
+import { MAX_IMAGE_PIXELS, withinPixelBound } from './limits';
 import { decodePngGray, isPng } from './png';
 
 export interface GraySource {
@@ -34,9 +35,42 @@ function fromGray(img: GrayImage): GraySource {
   };
 }
 
-/** null when the bytes are no image this reader can decode. */
+const INFLATE_SLICE = 16 * 1024;
+const FALLBACK_MAX_PIXELS = Math.min(MAX_IMAGE_PIXELS, 16_000_000);
+
+/** Inflates in slices and gives up as soon as the output passes the limit. */
+function inflateBounded(data: Uint8Array, limit: number): Uint8Array | null {
+  const out = new Uint8Array(limit);
+  let length = 0;
+  let over = false;
+  const inflater = new Unzlib((chunk) => {
+    if (over || length + chunk.length > limit) {
+      over = true;
+      return;
+    }
+    out.set(chunk, length);
+    length += chunk.length;
+  });
+  for (let i = 0; i < data.length && !over; i += INFLATE_SLICE) {
+    inflater.push(data.subarray(i, i + INFLATE_SLICE), i + INFLATE_SLICE >= data.length);
+  }
+  return over ? null : out.subarray(0, length);
+}
+
+/**
+ * What a JPEG header declares, checked before any decoder allocates for it:
+ * within the pixel bound, and no more 8×8 blocks than one bit each can code.
+ */
+function plausibleJpeg(data: Uint8Array): boolean {
+  const size = jpegFrameSize(data);
+  if (!size || !withinPixelBound(size.width, size.height)) return false;
+  return data.length * 8 >= Math.ceil(size.width / 8) * Math.ceil(size.height / 8);
+}
+
+/** null when the bytes are no image this reader can decode, or one larger than it accepts. */
 export function decodeGraySource(data: Uint8Array): GraySource | null {
   if (isJpeg(data)) {
+    if (!plausibleJpeg(data)) return null;
     const coefs = decodeLumaCoefficients(data);
     if (coefs) {
       return {
@@ -49,8 +83,10 @@ export function decodeGraySource(data: Uint8Array): GraySource | null {
       const full = decodeJpegFull(data, {
         useTArray: true,
         formatAsRGBA: false,
-        maxResolutionInMP: 64,
-        maxMemoryUsageInMB: 1024,
+        // Phones and the app's own downscale write baseline JPEGs; what comes
+        // here (progressive, 12-bit) gets a tighter bound than the fast path.
+        maxResolutionInMP: FALLBACK_MAX_PIXELS / 1e6,
+        maxMemoryUsageInMB: 180,
       });
       return fromGray(lumaOf(full.data, full.width, full.height, 3));
     } catch {
@@ -58,7 +94,7 @@ export function decodeGraySource(data: Uint8Array): GraySource | null {
     }
   }
   if (isPng(data)) {
-    const img = decodePngGray(data, (z) => unzlibSync(z));
+    const img = decodePngGray(data, inflateBounded);
     return img ? fromGray(img) : null;
   }
   return null;

@@ -5,6 +5,7 @@
 // returns null so the caller can fall back.
 
 import { type GrayImage, grayImage } from './image';
+import { withinPixelBound } from './limits';
 
 export type JpegScale = 1 | 2 | 4 | 8;
 
@@ -139,6 +140,28 @@ interface Component {
   pred: number;
 }
 
+/** Width and height in the first frame header of any JPEG kind; null when there is none. */
+export function jpegFrameSize(data: Uint8Array): { width: number; height: number } | null {
+  let pos = 2;
+  while (pos + 9 <= data.length) {
+    if (data[pos] !== 0xff) {
+      pos++;
+      continue;
+    }
+    const marker = data[pos + 1];
+    if (marker === 0xff || marker === 0x00 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      pos++;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame)
+      return { height: (data[pos + 5] << 8) | data[pos + 6], width: (data[pos + 7] << 8) | data[pos + 8] };
+    pos += 2 + ((data[pos + 2] << 8) | data[pos + 3]);
+  }
+  return null;
+}
+
 /** Entropy-decodes a baseline JPEG; null when it is not one this path handles. */
 export function decodeLumaCoefficients(data: Uint8Array): LumaCoefficients | null {
   if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) return null;
@@ -216,7 +239,7 @@ export function decodeLumaCoefficients(data: Uint8Array): LumaCoefficients | nul
         height = u16(seg + 1);
         width = u16(seg + 3);
         const n = data[seg + 5];
-        if (width === 0 || height === 0 || (n !== 1 && n !== 3)) return null;
+        if (!withinPixelBound(width, height) || (n !== 1 && n !== 3)) return null;
         comps = [];
         for (let i = 0; i < n; i++) {
           const p = seg + 6 + 3 * i;
@@ -241,6 +264,9 @@ export function decodeLumaCoefficients(data: Uint8Array): LumaCoefficients | nul
           c.blocksH = mcusY * c.v;
         }
         const nBlocks = comps[0].blocksW * comps[0].blocksH;
+        // Every block costs at least two bits (its DC code and its end of block):
+        // a header declaring more blocks than the file can hold is no photo.
+        if (data.length * 4 < nBlocks) return null;
         out = {
           width,
           height,

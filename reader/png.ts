@@ -2,9 +2,13 @@
 // free of platform modules.
 
 import { type GrayImage, grayImage } from './image';
+import { MAX_INFLATED_BYTES, withinPixelBound } from './limits';
 
-/** Inflates a zlib stream (with its two-byte header and checksum). */
-export type ZlibInflate = (data: Uint8Array) => Uint8Array;
+/**
+ * Inflates a zlib stream (with its two-byte header and checksum); null when
+ * it would inflate to more than `limit` bytes, so a bomb stops early.
+ */
+export type ZlibInflate = (data: Uint8Array, limit: number) => Uint8Array | null;
 
 export function isPng(data: Uint8Array): boolean {
   return data.length > 8 && data[0] === 0x89 && data[1] === 0x50 && data[2] === 0x4e && data[3] === 0x47;
@@ -39,8 +43,13 @@ export function decodePngGray(data: Uint8Array, inflate: ZlibInflate): GrayImage
     pos += 12 + len;
   }
   const channels = CHANNELS[colorType];
-  if (!channels || width === 0 || height === 0 || idat.length === 0) return null;
+  if (!channels || !withinPixelBound(width, height) || idat.length === 0) return null;
   if (colorType === 3 && !palette) return null;
+  const bitsPerPixel = channels * depth;
+  const bpp = Math.max(1, bitsPerPixel >> 3);
+  const stride = Math.ceil((width * bitsPerPixel) / 8);
+  const expected = height * (stride + 1);
+  if (!(expected <= MAX_INFLATED_BYTES)) return null;
   let total = 0;
   for (const c of idat) total += c.length;
   const joined = new Uint8Array(total);
@@ -49,16 +58,14 @@ export function decodePngGray(data: Uint8Array, inflate: ZlibInflate): GrayImage
     joined.set(c, o);
     o += c.length;
   }
-  let raw: Uint8Array;
+  let raw: Uint8Array | null;
   try {
-    raw = inflate(joined);
+    // A little slack: some encoders pad the stream.
+    raw = inflate(joined, expected + 4096);
   } catch {
     return null;
   }
-  const bitsPerPixel = channels * depth;
-  const bpp = Math.max(1, bitsPerPixel >> 3);
-  const stride = Math.ceil((width * bitsPerPixel) / 8);
-  if (raw.length < height * (stride + 1)) return null;
+  if (!raw || raw.length < expected) return null;
   const img = grayImage(width, height);
   let prev = new Uint8Array(stride);
   let line = new Uint8Array(stride);

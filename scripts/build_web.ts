@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { buildSync } from 'esbuild';
 
 const root = resolve(__dirname, '..');
 
@@ -18,8 +19,22 @@ export function copyWasm(): void {
   );
 }
 
+/** The card reader's Web Worker, bundled on its own into the public folder (src/platform/card_reader.web.ts). */
+export function bundleReaderWorker(): void {
+  buildSync({
+    entryPoints: [join(root, 'src/platform/card_reader_worker.ts')],
+    outfile: join(root, 'public', 'card-reader-worker.js'),
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    minify: true,
+    logLevel: 'warning',
+  });
+}
+
 export function buildWeb(outDir: string, env: Record<string, string> = {}): void {
   copyWasm();
+  bundleReaderWorker();
   const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir];
   const r = spawnSync('npx', args, {
     cwd: root,

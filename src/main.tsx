@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { I18nManager, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -17,6 +16,7 @@ import { RootStack } from './ui/navigation/root_stack';
 import { StackNavigator } from './ui/navigation/stack_navigator';
 import { SplashPage } from './ui/pages/splash/view/splash_page';
 import { AppTheme } from './ui/theme/app_theme';
+import { useAppFonts } from './ui/theme/fonts';
 import { paperThemeOf } from './ui/theme/paper_theme';
 import { UpgradeAlert } from './ui/widgets/upgrade_alert';
 import { startUp } from './startup';
@@ -34,10 +34,7 @@ export function MyApp({ notifier }: { notifier: AppNotifier }) {
     [],
   );
   const loaded = useRef(false);
-  const [fontsLoaded, fontError] = useFonts({
-    Metropolis: require('../assets/fonts/metropolis-latin-400-normal.woff'),
-    'Metropolis-Bold': require('../assets/fonts/metropolis-latin-700-normal.woff'),
-  });
+  const [fontsLoaded, fontError] = useAppFonts();
   useEffect(() => {
     addSdStateListner(onSdStateChange);
   }, []);

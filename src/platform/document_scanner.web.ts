@@ -1,8 +1,10 @@
+import { declaresAcceptableSize, fitToCard } from './card_photo';
 import { debugLog } from './log';
 import type { DocumentScanner } from './types';
 
-// Photos from phones can be 12 megapixels or more; the reader needs far less.
-const MAX_SIDE = 2000;
+// What the reader is handed for a file the browser cannot decode: no image,
+// so the card is refused as invalid and never parsed by the reader itself.
+const NO_IMAGE = new Uint8Array(0);
 
 function chooseFile(): Promise<File | null> {
   return new Promise((resolve) => {
@@ -26,26 +28,35 @@ function chooseFile(): Promise<File | null> {
   });
 }
 
-/** Re-encodes the photo as a JPEG of at most MAX_SIDE pixels a side; an undecodable file is passed on as it is. */
+/** Re-encodes the photo as a JPEG that fits the card bound; a file the browser cannot decode gives no image. */
 async function toCardJpeg(file: File, quality: number): Promise<Uint8Array> {
-  const original = new Uint8Array(await file.arrayBuffer());
   try {
-    const bitmap = await createImageBitmap(file);
-    const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height));
-    const w = Math.max(1, Math.round(bitmap.width * scale));
-    const h = Math.max(1, Math.round(bitmap.height * scale));
+    // The frame header follows the metadata segments, each at most 64 KB.
+    const head = new Uint8Array(await file.slice(0, 512 * 1024).arrayBuffer());
+    if (!declaresAcceptableSize(head)) {
+      debugLog('photo declares more pixels than a card photo may have');
+      return NO_IMAGE;
+    }
+    const full = await createImageBitmap(file);
+    const { width: w, height: h } = fitToCard(full.width, full.height);
+    // Scaled by the browser asynchronously, not by a draw on the page's thread.
+    const bitmap =
+      w === full.width && h === full.height
+        ? full
+        : await createImageBitmap(full, { resizeWidth: w, resizeHeight: h, resizeQuality: 'high' });
+    if (bitmap !== full) full.close();
     const canvas = document.createElement('canvas');
     canvas.width = w;
     canvas.height = h;
     const ctx = canvas.getContext('2d');
-    if (!ctx) return original;
+    if (!ctx) return NO_IMAGE;
     ctx.drawImage(bitmap, 0, 0, w, h);
     bitmap.close();
     const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality / 100));
-    return blob ? new Uint8Array(await blob.arrayBuffer()) : original;
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : NO_IMAGE;
   } catch (e) {
     debugLog(`photo could not be decoded here: ${e instanceof Error ? e.message : String(e)}`);
-    return original;
+    return NO_IMAGE;
   }
 }
 

@@ -9,6 +9,7 @@ import { keyCipher, fromBase64, toBase64 } from './crypto/sealed_text';
 import { expoAssets } from './expo_assets';
 import { registerCardReader } from './card_reader';
 import { registryLoader } from './foreign_functions';
+import { keptOnSuccess } from './kept_on_success';
 import { gallery } from './gallery';
 import { documentScanner } from './document_scanner';
 import { fileSharer } from './file_sharer';
@@ -26,18 +27,15 @@ function randomBytes(n: number): Uint8Array {
   return getRandomValues(new Uint8Array(n));
 }
 
-let keyPromise: Promise<Uint8Array> | null = null;
-function credentialKey(): Promise<Uint8Array> {
-  keyPromise ??= (async () => {
-    const stored = await SecureStore.getItemAsync(KEY_NAME);
-    const bytes = stored ? fromBase64(stored) : null;
-    if (bytes && bytes.length === 32) return bytes;
-    const fresh = randomBytes(32);
-    await SecureStore.setItemAsync(KEY_NAME, toBase64(fresh));
-    return fresh;
-  })();
-  return keyPromise;
-}
+// A failed read of the keystore (locked at boot, a passing error) is tried again on the next use.
+const credentialKey = keptOnSuccess(async () => {
+  const stored = await SecureStore.getItemAsync(KEY_NAME);
+  const bytes = stored ? fromBase64(stored) : null;
+  if (bytes && bytes.length === 32) return bytes;
+  const fresh = randomBytes(32);
+  await SecureStore.setItemAsync(KEY_NAME, toBase64(fresh));
+  return fresh;
+});
 
 const toPath = (uri: string) => uri.replace(/^file:\/\//, '').replace(/\/$/, '');
 

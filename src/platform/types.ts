@@ -117,7 +117,8 @@ export interface QrScannerViewProps {
   testID?: string;
 }
 
-export type NativeFunction = (...args: string[]) => string;
+/** A library function; one that runs off the calling thread answers with a promise. */
+export type NativeFunction = (...args: string[]) => string | Promise<string>;
 
 export interface ForeignLibrary {
   lookup(name: string): NativeFunction | null;

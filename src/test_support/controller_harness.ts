@@ -11,7 +11,7 @@ export function attach<C extends ScreenController>(controller: C) {
 }
 
 /** Waits until the condition holds, for operations started without being awaited. */
-export async function until(condition: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+export async function until(condition: () => boolean | Promise<boolean>, timeoutMs = 20000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await condition())) {
     if (Date.now() > end) throw new Error('condition not reached in time');

@@ -1,4 +1,4 @@
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import type { ThemeData } from './app_theme';
 import { argb } from './colors';
@@ -9,6 +9,8 @@ export function paperThemeOf(theme: ThemeData): MD3Theme {
   const c = theme.colorScheme;
   return {
     ...base,
+    // Every text of the kit (fields, checkboxes, menus) in the theme's face.
+    fonts: configureFonts({ config: { fontFamily: theme.fontFamily } }),
     colors: {
       ...base.colors,
       primary: argb(c.primary),

@@ -58,5 +58,5 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
   },
   entry: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
-  label: { color: argb(Palette.text), fontSize: 15 },
+  label: { color: argb(Palette.text), fontSize: 15, fontFamily: 'Metropolis' },
 });

@@ -84,8 +84,19 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   dialog: { backgroundColor: '#FFFFFF', borderRadius: 4, padding: 24, maxWidth: 420, width: '100%' },
-  title: { fontSize: 20, fontWeight: '700', color: argb(Palette.text), marginBottom: 12 },
-  body: { fontSize: 15, color: argb(Palette.text), marginBottom: 12 },
+  title: {
+    fontSize: 20,
+    fontWeight: '700',
+    color: argb(Palette.text),
+    marginBottom: 12,
+    fontFamily: 'Metropolis',
+  },
+  body: { fontSize: 15, color: argb(Palette.text), marginBottom: 12, fontFamily: 'Metropolis' },
   button: { alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
-  buttonText: { color: argb(Palette.mainBlue), fontWeight: '700', textTransform: 'uppercase' },
+  buttonText: {
+    color: argb(Palette.mainBlue),
+    fontWeight: '700',
+    textTransform: 'uppercase',
+    fontFamily: 'Metropolis',
+  },
 });

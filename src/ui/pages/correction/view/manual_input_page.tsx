@@ -78,7 +78,13 @@ const styles = StyleSheet.create({
   rows: { paddingVertical: 8 },
   unusable: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 6 },
-  number: { fontSize: 28, width: 48, textAlign: 'center', color: argb(Palette.text) },
+  number: {
+    fontSize: 28,
+    width: 48,
+    textAlign: 'center',
+    color: argb(Palette.text),
+    fontFamily: 'Metropolis',
+  },
   option: {
     width: 38,
     height: 38,
@@ -88,5 +94,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  optionText: { color: argb(Palette.mainBlue), fontSize: 16, fontWeight: '600' },
+  optionText: { color: argb(Palette.mainBlue), fontSize: 16, fontWeight: '600', fontFamily: 'Metropolis' },
 });

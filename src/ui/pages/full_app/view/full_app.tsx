@@ -115,5 +115,5 @@ const styles = StyleSheet.create({
     padding: 8,
   },
   panelEntry: { flexDirection: 'row', alignItems: 'center', gap: 12, height: 48, paddingHorizontal: 8 },
-  panelText: { color: argb(Palette.text), fontSize: 16 },
+  panelText: { color: argb(Palette.text), fontSize: 16, fontFamily: 'Metropolis' },
 });

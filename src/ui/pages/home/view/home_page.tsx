@@ -98,6 +98,12 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   cardIcon: { width: 40, height: 40 },
-  cardTitle: { color: argb(Palette.mainBlue), fontSize: 16, fontWeight: '700', marginBottom: 4 },
-  cardText: { color: argb(Palette.text), fontSize: 14 },
+  cardTitle: {
+    color: argb(Palette.mainBlue),
+    fontSize: 16,
+    fontWeight: '700',
+    marginBottom: 4,
+    fontFamily: 'Metropolis',
+  },
+  cardText: { color: argb(Palette.text), fontSize: 14, fontFamily: 'Metropolis' },
 });

@@ -85,7 +85,7 @@ export function LoginPage() {
               color={argb(Palette.mainBlue)}
               onPress={() => c.setStayConnected(!c.stayConnected)}
             />
-            <Text style={{ color: text }}>Mantenha-me conectado</Text>
+            <Text style={{ color: text, fontFamily: 'Metropolis' }}>Mantenha-me conectado</Text>
           </Pressable>
           <Pressable
             style={styles.button}
@@ -130,8 +130,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 8,
   },
-  buttonText: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
+  buttonText: { color: '#FFFFFF', fontWeight: '700', fontSize: 16, fontFamily: 'Metropolis' },
   link: { alignItems: 'center', paddingVertical: 16 },
-  linkText: { color: argb(Palette.mainBlue), fontWeight: '700' },
+  linkText: { color: argb(Palette.mainBlue), fontWeight: '700', fontFamily: 'Metropolis' },
   maker: { width: 140, height: 36, alignSelf: 'center', marginTop: 16 },
 });

@@ -72,7 +72,7 @@ export function SelectProductPage({ fromProfile }: { fromProfile: boolean }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: argb(Palette.screenBackground) },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  changeTitle: { color: argb(Palette.mainBlue), fontSize: 18, fontWeight: '700' },
+  changeTitle: { color: argb(Palette.mainBlue), fontSize: 18, fontWeight: '700', fontFamily: 'Metropolis' },
   content: { padding: 16 },
   greeting: { color: argb(Palette.text), fontSize: 18, fontFamily: 'Metropolis' },
   grid: { gap: 16, marginTop: 20 },

@@ -4,7 +4,7 @@ import { Student } from '../../correction/models/student';
 import { RoomCompose } from '../../correction/models/room_compose';
 import { Product } from '../../product/models/product';
 import { Test } from '../models/test';
-import { InstructionsController, scannedFileName } from './instructions_controller';
+import { InstructionsController, SCANNER_FAILED_MESSAGE, scannedFileName } from './instructions_controller';
 
 const inputs = {
   product: new Product('p', 'Avalia', '', ''),
@@ -59,7 +59,23 @@ describe('card capture', () => {
     expect(h.controller.attempts).toBe(1);
   });
 
-  test('a scanner or gallery failure leaves the screen as it was', async () => {
+  test('a scanner that fails or is unavailable says so and leaves the capture screen open', async () => {
+    const h = attach(new InstructionsController(inputs));
+    const working = p.documentScanner.scan;
+    p.documentScanner.scan = async () => {
+      throw new Error('Google Play services not available');
+    };
+    await h.controller.scan();
+    expect(h.navigator.calls).toEqual([]);
+    expect(h.texts()).toEqual([SCANNER_FAILED_MESSAGE]);
+    // the next press tries the scanner again
+    p.documentScanner.scan = working;
+    p.setScan(new Uint8Array([0xff, 0xd8, 0xff]));
+    void h.controller.scan();
+    await until(() => h.navigator.stack.length === 1);
+  });
+
+  test('a gallery failure leaves the screen as it was', async () => {
     const h = attach(new InstructionsController(inputs));
     p.setScan(new Uint8Array([1]));
     p.gallery.addImage = async () => {

@@ -2,6 +2,7 @@ import { debugLog } from '../../../../platform/log';
 import { platform } from '../../../../platform/registry';
 import { joinPath } from '../../../../platform/sqlite_common';
 import { readAccount } from '../../../../utils/database_helper';
+import { Info } from '../../../../utils/info_controller';
 import { NavigationTabs } from '../../../../utils/navigation_tabs';
 import type { StudentContext } from '../../../navigation/routes';
 import { ScreenController } from '../../../controller/screen_controller';
@@ -21,6 +22,9 @@ export const SCANNER_SETTINGS = {
   blackWhiteLabel: 'Black White',
   resetLabel: 'Reset',
 } as const;
+
+export const SCANNER_FAILED_MESSAGE =
+  'Não foi possível abrir o escâner. Verifique se o Google Play Services está atualizado e tente novamente.';
 
 export class InstructionsController extends ScreenController {
   readonly tag = 'instructions_controller';
@@ -60,7 +64,15 @@ export class InstructionsController extends ScreenController {
   async getImage(now: () => number = Date.now): Promise<void> {
     try {
       const path = joinPath(await platform().files.applicationSupportDirectory(), scannedFileName(now()));
-      const scanned = await platform().documentScanner.scan(SCANNER_SETTINGS);
+      let scanned;
+      try {
+        scanned = await platform().documentScanner.scan(SCANNER_SETTINGS);
+      } catch (e) {
+        // No Play services, or its scanner module not downloaded yet: the teacher must know.
+        debugLog(`document scanner failed: ${e instanceof Error ? e.message : String(e)}`);
+        Info.error(SCANNER_FAILED_MESSAGE, this.context);
+        return;
+      }
       if (!scanned) return;
       await platform().files.writeBytes(path, scanned.bytes);
       await platform().gallery.addImage(path);

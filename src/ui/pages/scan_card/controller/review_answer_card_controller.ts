@@ -173,12 +173,16 @@ export class ReviewAnswerCardController extends ScreenController {
     return paths;
   }
 
-  private readCard(key: AnswerTemplate[], layoutImages: string[]): string {
+  private async readCard(key: AnswerTemplate[], layoutImages: string[]): Promise<string> {
     const fn = this.library?.lookup(READER_FUNCTION) ?? null;
     if (!fn) return '';
     try {
       return String(
-        fn(this.imagePath ?? '', JSON.stringify(key.map((k) => k.toJson())), JSON.stringify(layoutImages)),
+        await fn(
+          this.imagePath ?? '',
+          JSON.stringify(key.map((k) => k.toJson())),
+          JSON.stringify(layoutImages),
+        ),
       );
     } catch (e) {
       debugLog(`card reader failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -189,7 +193,7 @@ export class ReviewAnswerCardController extends ScreenController {
   /** Reads the card; an unreadable one shows the invalid-card dialog and then the student list. */
   async _processImage(): Promise<boolean> {
     const key = answerKey(this.test);
-    const result = this.readCard(key, await this.copyLayoutImages(key.length));
+    const result = await this.readCard(key, await this.copyLayoutImages(key.length));
     if (result === '') {
       await this.invalidCard('Fechar');
       return false;

@@ -79,5 +79,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', color: argb(Palette.text), fontFamily: 'Metropolis' },
   image: { width: '100%', height: 200 },
   box: { backgroundColor: '#FFFFFF', borderRadius: 8, padding: 16, gap: 12 },
-  bold: { fontWeight: '700' },
+  bold: { fontWeight: '700', fontFamily: 'Metropolis' },
 });

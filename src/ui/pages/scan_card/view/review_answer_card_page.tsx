@@ -164,13 +164,13 @@ export function ReviewAnswerCardPage(props: RouteParams['ReviewAnswerCardPage'])
 const styles = StyleSheet.create({
   ringBox: { width: RING, height: RING, alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
   score: { alignItems: 'center' },
-  scoreBig: { fontSize: 34, fontWeight: '700', color: argb(Palette.text) },
-  scoreSmall: { fontSize: 16, color: argb(Palette.text) },
-  scoreLabel: { fontSize: 13, color: argb(Palette.text) },
+  scoreBig: { fontSize: 34, fontWeight: '700', color: argb(Palette.text), fontFamily: 'Metropolis' },
+  scoreSmall: { fontSize: 16, color: argb(Palette.text), fontFamily: 'Metropolis' },
+  scoreLabel: { fontSize: 13, color: argb(Palette.text), fontFamily: 'Metropolis' },
   legend: { flexDirection: 'row' },
   legendItem: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   dot: { width: 16, height: 16, borderRadius: 8 },
-  legendText: { color: argb(Palette.text), fontSize: 14 },
+  legendText: { color: argb(Palette.text), fontSize: 14, fontFamily: 'Metropolis' },
   questions: {
     borderWidth: 1,
     borderColor: '#000000',
@@ -179,7 +179,13 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 6 },
-  number: { fontSize: 32, width: 48, textAlign: 'center', color: argb(Palette.text) },
+  number: {
+    fontSize: 32,
+    width: 48,
+    textAlign: 'center',
+    color: argb(Palette.text),
+    fontFamily: 'Metropolis',
+  },
   option: {
     width: 38,
     height: 38,
@@ -189,5 +195,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  optionText: { color: '#000000', fontSize: 16, fontWeight: '600' },
+  optionText: { color: '#000000', fontSize: 16, fontWeight: '600', fontFamily: 'Metropolis' },
 });
