@@ -1,24 +1,28 @@
 // Entry of the Web Worker that reads cards, bundled on its own at web-build
-// time (scripts/build_web.ts): the reader's work never holds the page's thread.
+// time (scripts/build_web.ts): neither the photo's scaling nor the reader's work
+// holds the page's thread.
+import { fitPhotoAsJpeg, NO_IMAGE } from './card_photo_fit';
 import { type CardReadJob, runJob } from './card_reader_job';
 
-export interface WorkerRequest {
-  id: number;
-  job: CardReadJob;
-}
+export type WorkerRequest = { id: number; job: CardReadJob } | { id: number; photo: Blob; quality: number };
 
-export interface WorkerAnswer {
-  id: number;
-  result: string;
-}
+export type WorkerAnswer = { id: number; result: string } | { id: number; jpeg: Uint8Array };
 
 interface WorkerScope {
   onmessage: ((event: { data: WorkerRequest }) => void) | null;
-  postMessage(message: WorkerAnswer): void;
+  postMessage(message: WorkerAnswer, transfer?: ArrayBuffer[]): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
 scope.onmessage = ({ data }) => {
+  if ('photo' in data) {
+    fitPhotoAsJpeg(data.photo, data.quality)
+      .catch(() => NO_IMAGE)
+      .then((jpeg) =>
+        scope.postMessage({ id: data.id, jpeg }, jpeg.length > 0 ? [jpeg.buffer as ArrayBuffer] : []),
+      );
+    return;
+  }
   let result = '';
   try {
     result = runJob(data.job);
