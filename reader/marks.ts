@@ -2,17 +2,18 @@
 // question against the marks of the whole card: its empty bubbles give the
 // empty level, its clear marks the darkness of the student's pen or pencil.
 
-import type { Homography, Point } from './homography';
-import { project } from './homography';
+import type { Point } from './homography';
 import { type GrayImage, sampleBilinear } from './image';
 import { patchMean } from './locate';
+import { type DoubtReason, formatNote } from './doubt';
+import type { CardMap } from './placement';
 import { type Reference, median } from './reference';
 
-/** Local affine approximation of h around a reference point. */
-function jacobian(h: Homography, p: Point): { o: Point; ux: Point; uy: Point } {
-  const o = project(h, p.x, p.y);
-  const a = project(h, p.x + 1, p.y);
-  const b = project(h, p.x, p.y + 1);
+/** Local affine approximation of the card's map around a reference point. */
+function jacobian(map: CardMap, p: Point): { o: Point; ux: Point; uy: Point } {
+  const o = map(p.x, p.y);
+  const a = map(p.x + 1, p.y);
+  const b = map(p.x, p.y + 1);
   return { o, ux: { x: a.x - o.x, y: a.y - o.y }, uy: { x: b.x - o.x, y: b.y - o.y } };
 }
 
@@ -34,7 +35,7 @@ export interface PaperMap {
 
 export function paperMap(
   img: GrayImage,
-  h: Homography,
+  h: CardMap,
   ref: Reference,
   bubbles: readonly Point[],
 ): PaperMap | null {
@@ -73,7 +74,7 @@ export function paperMap(
       const x = x0 + c * step;
       const y = y0 + r * step;
       if (inBubble[k] || mask.data[Math.round(y) * mask.width + Math.round(x)]) continue;
-      const p = project(h, x, y);
+      const p = h(x, y);
       const v = patchMean(img, p.x, p.y, patch, 1);
       if (v < 0) return null;
       values[k] = v;
@@ -229,7 +230,7 @@ function fitPlane(
  */
 export function measureBubble(
   img: GrayImage,
-  h: Homography,
+  h: CardMap,
   ref: Reference,
   paper: PaperMap,
   c: Point,
@@ -307,20 +308,31 @@ const UNEVEN = 0.06;
 interface Features {
   /** Mean of the darkest 30 % of the points: a tick or a cross reaches the ink's darkness, a smudge or a dot does not. */
   top: number;
-  /** The same against the bubble's own paper, where the light changes over it (else NaN). */
+  /** Mean of the darkest 8 %: the core of a thin stroke. */
+  peak: number;
+  /** The median point: a fill or a smudge raises it, a stroke does not. */
+  mid: number;
+  /** The same as top against the bubble's own paper, where the light changes over it (else NaN). */
   ownTop: number;
+  ownPeak: number;
+  ownMid: number;
 }
 
-function topShare(d: Float32Array): number {
+function shares(d: Float32Array): { top: number; peak: number; mid: number } {
   const sorted = Float32Array.from(d).sort();
-  const n = Math.max(1, Math.round(sorted.length * 0.3));
-  let top = 0;
-  for (let i = sorted.length - n; i < sorted.length; i++) top += sorted[i];
-  return top / n;
+  const mean = (share: number): number => {
+    const n = Math.max(1, Math.round(sorted.length * share));
+    let s = 0;
+    for (let i = sorted.length - n; i < sorted.length; i++) s += sorted[i];
+    return s / n;
+  };
+  return { top: mean(0.3), peak: mean(0.08), mid: sorted[Math.floor(sorted.length / 2)] ?? 0 };
 }
 
 function features(b: BubbleSamples): Features {
-  return { top: topShare(b.dark), ownTop: b.own ? topShare(b.own) : NaN };
+  const a = shares(b.dark);
+  const o = b.own ? shares(b.own) : { top: NaN, peak: NaN, mid: NaN };
+  return { top: a.top, peak: a.peak, mid: a.mid, ownTop: o.top, ownPeak: o.peak, ownMid: o.mid };
 }
 
 /**
@@ -333,6 +345,15 @@ function strength(x: Features, base: number, ink: number): number {
   if (Number.isNaN(x.ownTop)) return around;
   return Math.max(x.ownTop / ink, around - SHADOW);
 }
+
+/** How far a bubble's thin strokes stand above its own middle: a tick or a cross does, an even smudge does not. */
+function strokeStrength(x: Features, ink: number): number {
+  const peak = Number.isNaN(x.ownPeak) ? x.peak - x.mid : x.ownPeak - x.ownMid;
+  return (peak * STROKE_SHARE) / ink;
+}
+
+/** Even darkness over most of the inside, as a fill or a rubbed-out mark leaves it. */
+const even = (x: Features): boolean => x.mid >= EVEN * x.top;
 
 export interface Decision {
   /** Option index, or -1 for none. */
@@ -352,12 +373,26 @@ const SHADOW = 0.2;
 const CLEAR = 0.12;
 /** ...and the least the student's ink is taken to be: a very light pencil is not judged against itself alone. */
 const MIN_INK = 0.4;
+/** The middle of an even bubble at least this share of its darkest part. */
+const EVEN = 0.55;
+/** An even bubble lighter than this share of the card's fills is a smudge, not a fill... */
+const SMUDGE_OF_FILL = 0.5;
+/** ...and, on a card without fills, lighter than this over the empty level. */
+const SMUDGE_ALONE = 0.2;
+/** A stroke's core against the darkness a fill's darkest 30 % reach. */
+const STROKE_SHARE = 0.8;
+/** Readings this close to a limit, in shares of it, are not clear. */
+const NEAR = 0.3;
 
 /**
  * Decides every question of a card from its bubbles' samples (per question,
- * options in order; null where the option is not printed).
+ * options in order; null where the option is not printed). unsure: per
+ * question, its bubbles were not found where the card's geometry puts them.
  */
-export function decideCard(samples: readonly (readonly (BubbleSamples | null)[])[]): Decision[] {
+export function decideCard(
+  samples: readonly (readonly (BubbleSamples | null)[])[],
+  unsure: readonly boolean[] = [],
+): Decision[] {
   const f = samples.map((q) => q.map((b) => (b ? features(b) : null)));
   const all = f.flat().filter((x): x is Features => x !== null);
   // Most bubbles of a card are empty: the lower quarter gives the empty level.
@@ -366,30 +401,54 @@ export function decideCard(samples: readonly (readonly (BubbleSamples | null)[])
     return v[Math.floor(v.length * 0.25)] ?? 0;
   };
   const base = q25((x) => x.top);
+  // The card's fills: even bubbles well above the empty level; their darkness
+  // tells a light fill from what an eraser leaves.
+  const fills = all.filter((x) => even(x) && x.top - base >= 2 * CLEAR).map((x) => x.top - base);
+  const fillInk = fills.length ? median(fills) : NaN;
+  const smudge = (x: Features): boolean =>
+    even(x) &&
+    x.top - base < (Number.isNaN(fillInk) ? SMUDGE_ALONE : Math.max(CLEAR, SMUDGE_OF_FILL * fillInk));
   // The student's ink: the clearest bubble of each clearly marked question, across the card.
   const tops = f
-    .map((q) => Math.max(...q.map((x) => (x ? x.top - base : -Infinity))))
+    .map((q) => Math.max(...q.map((x) => (x && !smudge(x) ? x.top - base : -Infinity))))
     .filter((v) => v >= CLEAR);
   const ink = tops.length ? Math.max(MIN_INK, median(tops)) : MIN_INK;
-  return f.map((q) => {
-    const scores = q.map((x) => (x ? strength(x, base, ink) : NaN));
+  return f.map((q, qi) => {
+    const doubts = new Set<DoubtReason>();
+    if (unsure[qi]) doubts.add('placement');
+    // A smudge counts by its strokes only; what its darkness alone would have said is kept for the doubt.
+    const plain = q.map((x) => (x ? strength(x, base, ink) : NaN));
+    const smudged = q.map((x) => x !== null && smudge(x));
+    const scores = q.map((x, o) =>
+      x === null ? NaN : smudged[o] ? Math.min(plain[o], strokeStrength(x, ink)) : plain[o],
+    );
     const ex = scores.map((s) => (Number.isNaN(s) ? -Infinity : s));
     const order = ex.map((_, i) => i).sort((a, b) => ex[b] - ex[a]);
     const [first, second] = order;
-    if (!(ex[first] >= MARK))
-      return { option: -1, note: ex[first] >= MARK / 2 ? 'faint mark ignored' : '', scores };
+    const smudgeBeside = (chosen: number): boolean =>
+      smudged.some((s, o) => s && o !== chosen && plain[o] >= MARK * (1 - NEAR));
+    if (!(ex[first] >= MARK)) {
+      if (ex[first] >= MARK * (1 - NEAR)) doubts.add('threshold');
+      if (smudgeBeside(-1)) doubts.add('erasure');
+      const part = ex[first] >= MARK / 2 ? 'faint mark ignored' : '';
+      return { option: -1, note: formatNote([part], doubts), scores };
+    }
     const strong = order.filter((i) => ex[i] >= MARK && ex[i] >= DOUBLE * ex[first]);
     if (strong.length > 1) {
-      return {
-        option: -1,
-        note: `double mark: ${strong
-          .sort((a, b) => a - b)
-          .map((i) => 'ABCDE'[i])
-          .join(', ')}`,
-        scores,
-      };
+      const weakest = Math.min(...strong.map((i) => ex[i]));
+      if (weakest < DOUBLE * (1 + NEAR) * ex[first] || weakest < MARK * (1 + NEAR)) doubts.add('close');
+      const letters = strong
+        .sort((a, b) => a - b)
+        .map((i) => 'ABCDE'[i])
+        .join(', ');
+      return { option: -1, note: formatNote([`double mark: ${letters}`], doubts), scores };
     }
+    if (ex[first] < MARK * (1 + NEAR)) doubts.add('threshold');
     const weaker = second !== undefined && ex[second] >= MARK / 2;
-    return { option: first, note: weaker ? `lighter mark at ${'ABCDE'[second]} ignored` : '', scores };
+    if (weaker && (ex[second] >= DOUBLE * (1 - NEAR) * ex[first] || ex[second] >= MARK * (1 - NEAR)))
+      doubts.add('close');
+    if (smudgeBeside(first)) doubts.add('erasure');
+    const part = weaker ? `lighter mark at ${'ABCDE'[second]} ignored` : '';
+    return { option: first, note: formatNote([part], doubts), scores };
   });
 }
