@@ -175,6 +175,9 @@ export interface BubbleSamples {
   dark: Float32Array;
   /** The same against the bubble's own upper plane where the light changes over it, else null. */
   own: Float32Array | null;
+  /** Where each point lies, in shares of the sampled radius. */
+  u: Float32Array;
+  v: Float32Array;
 }
 
 /** Least-squares plane v = a + b x + c y. */
@@ -257,6 +260,20 @@ export function measureBubble(
     }
   }
   const n = vals.length;
+  // A sharp shadow edge over the bubble: the paper on each side of it, from the
+  // paper around, and nothing taken from the inside.
+  const edge = shadowEdge(img, { o, ux, uy }, ref, c);
+  if (edge) {
+    const contrast = 1 - inkRatio;
+    const dark = new Float32Array(n);
+    for (let i = 0; i < n; i++) dark[i] = (1 - vals[i] / edge.paperAt(us[i], vs[i])) / contrast;
+    return {
+      dark,
+      own: null,
+      u: Float32Array.from(us, (x) => x / rho),
+      v: Float32Array.from(vs, (x) => x / rho),
+    };
+  }
   if (n === 0) return null;
   // Upper plane of the inside: refit without the points well below it.
   const use = new Uint8Array(n).fill(1);
@@ -297,7 +314,77 @@ export function measureBubble(
     dark[i] = (1 - vals[i] / whites[i]) / contrast;
     if (own) own[i] = (1 - vals[i] / Math.max(1, plane[0] + plane[1] * us[i] + plane[2] * vs[i])) / contrast;
   }
-  return { dark, own };
+  return { dark, own, u: Float32Array.from(us, (x) => x / rho), v: Float32Array.from(vs, (x) => x / rho) };
+}
+
+const EDGE_ANGLES = 32;
+const EDGE_COS = Float64Array.from({ length: EDGE_ANGLES }, (_, i) =>
+  Math.cos((2 * Math.PI * (i + 0.5)) / EDGE_ANGLES),
+);
+const EDGE_SIN = Float64Array.from({ length: EDGE_ANGLES }, (_, i) =>
+  Math.sin((2 * Math.PI * (i + 0.5)) / EDGE_ANGLES),
+);
+/** The two sides of a shadow edge differ by at least this share of the lighter... */
+const EDGE_STEP = 0.08;
+/** ...and the two levels explain this share of the paper's variance around the bubble. */
+const EDGE_FIT = 0.9;
+
+/**
+ * A straight shadow edge crossing the paper around a bubble (a circle outside
+ * its ring): the circle splits into two arcs of even but different paper.
+ * Returns the paper at a point inside (reference pixels from the centre).
+ */
+export function shadowEdge(
+  img: GrayImage,
+  a: { o: Point; ux: Point; uy: Point },
+  ref: Reference,
+  c: Point,
+): { paperAt: (u: number, v: number) => number } | null {
+  const r = 1.45 * ref.bubbleRadius;
+  const mask = ref.printMask;
+  const vals = new Float64Array(EDGE_ANGLES);
+  for (let i = 0; i < EDGE_ANGLES; i++) {
+    const u = r * EDGE_COS[i];
+    const v = r * EDGE_SIN[i];
+    if (mask.data[Math.round(c.y + v) * mask.width + Math.round(c.x + u)]) return null;
+    const val = sampleBilinear(img, a.o.x + u * a.ux.x + v * a.uy.x, a.o.y + u * a.ux.y + v * a.uy.y);
+    if (val < 0) return null;
+    vals[i] = val;
+  }
+  const n = EDGE_ANGLES;
+  const pre = new Float64Array(2 * n + 1);
+  for (let i = 0; i < 2 * n; i++) pre[i + 1] = pre[i] + vals[i % n];
+  const total = pre[n];
+  let sq = 0;
+  for (let i = 0; i < n; i++) sq += vals[i] * vals[i];
+  const variance = sq - (total * total) / n;
+  if (variance <= 0) return null;
+  let best = { gain: 0, i: 0, len: 0 };
+  for (let i = 0; i < n; i++) {
+    for (let len = 4; len <= n - 4; len++) {
+      const s1 = pre[i + len] - pre[i];
+      const s2 = total - s1;
+      const gain = (s1 * s1) / len + (s2 * s2) / (n - len) - (total * total) / n;
+      if (gain > best.gain) best = { gain, i, len };
+    }
+  }
+  if (best.gain < EDGE_FIT * variance) return null;
+  const arc = (pre[best.i + best.len] - pre[best.i]) / best.len;
+  const rest = (total - arc * best.len) / (n - best.len);
+  if (Math.abs(arc - rest) < EDGE_STEP * Math.max(arc, rest)) return null;
+  // The chord between the arc's ends is the edge; the arc's side is where its middle is.
+  const a0 = (2 * Math.PI * best.i) / n;
+  const a1 = (2 * Math.PI * (best.i + best.len)) / n;
+  const nx = Math.cos((a0 + a1) / 2);
+  const ny = Math.sin((a0 + a1) / 2);
+  const d = r * Math.cos((a1 - a0) / 2);
+  const soft = ref.bubbleRadius * 0.12;
+  return {
+    paperAt: (u, v) => {
+      const t = Math.min(1, Math.max(0, (u * nx + v * ny - d) / (2 * soft) + 0.5));
+      return Math.max(1, rest + (arc - rest) * t);
+    },
+  };
 }
 
 /** Inside this close to the paper around, a bubble's own upper plane is its paper... */
@@ -308,31 +395,57 @@ const UNEVEN = 0.06;
 interface Features {
   /** Mean of the darkest 30 % of the points: a tick or a cross reaches the ink's darkness, a smudge or a dot does not. */
   top: number;
-  /** Mean of the darkest 8 %: the core of a thin stroke. */
-  peak: number;
   /** The median point: a fill or a smudge raises it, a stroke does not. */
   mid: number;
   /** The same as top against the bubble's own paper, where the light changes over it (else NaN). */
   ownTop: number;
-  ownPeak: number;
-  ownMid: number;
+  /** Darkest 15 % over the median, as far as it is spread out like a stroke (a dot is not). */
+  stroke: number;
 }
 
-function shares(d: Float32Array): { top: number; peak: number; mid: number } {
+function sortedMean(sorted: Float32Array, share: number): number {
+  const n = Math.max(1, Math.round(sorted.length * share));
+  let s = 0;
+  for (let i = sorted.length - n; i < sorted.length; i++) s += sorted[i];
+  return s / n;
+}
+
+/** How a bubble's dark points stand over its median and how far they spread (in shares of the radius). */
+function strokeOf(d: Float32Array, u: Float32Array, v: Float32Array): number {
   const sorted = Float32Array.from(d).sort();
-  const mean = (share: number): number => {
-    const n = Math.max(1, Math.round(sorted.length * share));
-    let s = 0;
-    for (let i = sorted.length - n; i < sorted.length; i++) s += sorted[i];
-    return s / n;
-  };
-  return { top: mean(0.3), peak: mean(0.08), mid: sorted[Math.floor(sorted.length / 2)] ?? 0 };
+  const mid = sorted[Math.floor(sorted.length / 2)] ?? 0;
+  const p15 = sortedMean(sorted, 0.15);
+  const cut = sorted[Math.floor(sorted.length * 0.85)] ?? 0;
+  let sw = 0;
+  let su = 0;
+  let sv = 0;
+  let suu = 0;
+  let svv = 0;
+  for (let i = 0; i < d.length; i++) {
+    if (d[i] < cut) continue;
+    const w = d[i] - mid;
+    if (w <= 0) continue;
+    sw += w;
+    su += w * u[i];
+    sv += w * v[i];
+    suu += w * u[i] * u[i];
+    svv += w * v[i] * v[i];
+  }
+  if (sw <= 0) return 0;
+  const spread = Math.sqrt(Math.max(0, suu / sw - (su / sw) ** 2 + svv / sw - (sv / sw) ** 2));
+  const gate = Math.min(1, Math.max(0, (spread - DOT_SPREAD) / DOT_SPREAD));
+  return (p15 - mid) * gate;
 }
 
 function features(b: BubbleSamples): Features {
-  const a = shares(b.dark);
-  const o = b.own ? shares(b.own) : { top: NaN, peak: NaN, mid: NaN };
-  return { top: a.top, peak: a.peak, mid: a.mid, ownTop: o.top, ownPeak: o.peak, ownMid: o.mid };
+  const sorted = Float32Array.from(b.dark).sort();
+  const ownTop = b.own ? sortedMean(Float32Array.from(b.own).sort(), 0.3) : NaN;
+  return {
+    top: sortedMean(sorted, 0.3),
+    mid: sorted[Math.floor(sorted.length / 2)] ?? 0,
+    ownTop,
+    stroke: strokeOf(b.own ?? b.dark, b.u, b.v),
+  };
 }
 
 /**
@@ -344,12 +457,6 @@ function strength(x: Features, base: number, ink: number): number {
   const around = (x.top - base) / ink;
   if (Number.isNaN(x.ownTop)) return around;
   return Math.max(x.ownTop / ink, around - SHADOW);
-}
-
-/** How far a bubble's thin strokes stand above its own middle: a tick or a cross does, an even smudge does not. */
-function strokeStrength(x: Features, ink: number): number {
-  const peak = Number.isNaN(x.ownPeak) ? x.peak - x.mid : x.ownPeak - x.ownMid;
-  return (peak * STROKE_SHARE) / ink;
 }
 
 /** Even darkness over most of the inside, as a fill or a rubbed-out mark leaves it. */
@@ -364,7 +471,11 @@ export interface Decision {
 }
 
 /** A mark must stand this far above the empty level, in the darkness of the card's clear marks. */
-const MARK = 0.2;
+const MARK_FULL = 0.2;
+/** On a card whose empty bubbles are clean and even, a mark may stand as low as this... */
+const MARK_CLEAN = 0.1;
+/** ...when it stands this many spreads of the empty bubbles above them. */
+const NOISE_SPREADS = 7;
 /** A second mark this strong beside the first makes a double mark. */
 const DOUBLE = 0.5;
 /** How far a shadow's edge can make the paper around a bubble look brighter than the paper in it. */
@@ -378,9 +489,13 @@ const EVEN = 0.55;
 /** An even bubble lighter than this share of the card's fills is a smudge, not a fill... */
 const SMUDGE_OF_FILL = 0.5;
 /** ...and, on a card without fills, lighter than this over the empty level. */
-const SMUDGE_ALONE = 0.2;
+const SMUDGE_ALONE = 0.14;
 /** A stroke's core against the darkness a fill's darkest 30 % reach. */
-const STROKE_SHARE = 0.8;
+const STROKE_SHARE = 1.4;
+/** Strokes are judged against no more than this ink: thin lines never reach a fill's darkness. */
+const STROKE_INK = 0.5;
+/** Dark points closer together than this (shares of the radius) are a dot, not a stroke. */
+const DOT_SPREAD = 0.2;
 /** Readings this close to a limit, in shares of it, are not clear. */
 const NEAR = 0.3;
 
@@ -401,6 +516,9 @@ export function decideCard(
     return v[Math.floor(v.length * 0.25)] ?? 0;
   };
   const base = q25((x) => x.top);
+  const strokeBase = q25((x) => x.stroke);
+  const strokeStrength = (x: Features, ink: number): number =>
+    ((x.stroke - strokeBase) * STROKE_SHARE) / Math.min(ink, STROKE_INK);
   // The card's fills: even bubbles well above the empty level; their darkness
   // tells a light fill from what an eraser leaves.
   const fills = all.filter((x) => even(x) && x.top - base >= 2 * CLEAR).map((x) => x.top - base);
@@ -413,15 +531,33 @@ export function decideCard(
     .map((q) => Math.max(...q.map((x) => (x && !smudge(x) ? x.top - base : -Infinity))))
     .filter((v) => v >= CLEAR);
   const ink = tops.length ? Math.max(MIN_INK, median(tops)) : MIN_INK;
-  return f.map((q, qi) => {
-    const doubts = new Set<DoubtReason>();
-    if (unsure[qi]) doubts.add('placement');
+  const scoresOf = (q: (Features | null)[]): { plain: number[]; smudged: boolean[]; scores: number[] } => {
     // A smudge counts by its strokes only; what its darkness alone would have said is kept for the doubt.
     const plain = q.map((x) => (x ? strength(x, base, ink) : NaN));
     const smudged = q.map((x) => x !== null && smudge(x));
     const scores = q.map((x, o) =>
-      x === null ? NaN : smudged[o] ? Math.min(plain[o], strokeStrength(x, ink)) : plain[o],
+      x === null
+        ? NaN
+        : smudged[o]
+          ? Math.min(plain[o], strokeStrength(x, ink))
+          : Math.max(plain[o], strokeStrength(x, ink)),
     );
+    return { plain, smudged, scores };
+  };
+  const perQuestion = f.map(scoresOf);
+  // The card's own noise: the spread of its bubbles' scores, most of them empty.
+  const flat = perQuestion
+    .flatMap((p) => p.scores)
+    .filter((v) => !Number.isNaN(v))
+    .sort((x, y) => x - y);
+  const mid = flat[Math.floor(flat.length / 2)] ?? 0;
+  const dev = flat.map((v) => Math.abs(v - mid)).sort((x, y) => x - y);
+  const spread = 1.4826 * (dev[Math.floor(dev.length / 2)] ?? 0);
+  const MARK = Math.min(MARK_FULL, Math.max(MARK_CLEAN, mid + NOISE_SPREADS * spread));
+  return f.map((q, qi) => {
+    const doubts = new Set<DoubtReason>();
+    if (unsure[qi]) doubts.add('placement');
+    const { plain, smudged, scores } = perQuestion[qi];
     const ex = scores.map((s) => (Number.isNaN(s) ? -Infinity : s));
     const order = ex.map((_, i) => i).sort((a, b) => ex[b] - ex[a]);
     const [first, second] = order;
