@@ -489,13 +489,16 @@ const EVEN = 0.55;
 /** An even bubble lighter than this share of the card's fills is a smudge, not a fill... */
 const SMUDGE_OF_FILL = 0.5;
 /** ...and, on a card without fills, lighter than this over the empty level. */
-const SMUDGE_ALONE = 0.14;
+const SMUDGE_ALONE = 0.11;
 /** A stroke's core against the darkness a fill's darkest 30 % reach. */
 const STROKE_SHARE = 1.4;
 /** Strokes are judged against no more than this ink: thin lines never reach a fill's darkness. */
 const STROKE_INK = 0.5;
 /** Dark points closer together than this (shares of the radius) are a dot, not a stroke. */
 const DOT_SPREAD = 0.2;
+/** A blank whose strongest bubble reaches this share of the mark threshold, and stands this many of the card's spreads above its empty bubbles, may hold a faint mark. */
+const FAINT = 0.5;
+const FAINT_SPREADS = 4;
 /** Readings this close to a limit, in shares of it, are not clear. */
 const NEAR = 0.3;
 
@@ -564,7 +567,9 @@ export function decideCard(
     const smudgeBeside = (chosen: number): boolean =>
       smudged.some((s, o) => s && o !== chosen && plain[o] >= MARK * (1 - NEAR));
     if (!(ex[first] >= MARK)) {
-      if (ex[first] >= MARK * (1 - NEAR)) doubts.add('threshold');
+      const faint =
+        ex[first] >= MARK * (1 - NEAR) || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
+      if (faint) doubts.add('threshold');
       if (smudgeBeside(-1)) doubts.add('erasure');
       const part = ex[first] >= MARK / 2 ? 'faint mark ignored' : '';
       return { option: -1, note: formatNote([part], doubts), scores };

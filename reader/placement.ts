@@ -52,19 +52,22 @@ function affineAt(h: Homography, p: Point): Affine {
 export function ringScore(img: GrayImage, a: Affine, ref: Reference, ox: number, oy: number): number {
   const mid = ref.bubbleRadius - ref.ringWidth / 2;
   const gap = Math.max(ref.ringWidth * 1.6, ref.bubbleRadius * 0.25);
+  const { o, ux, uy } = a;
+  // Centre of the circles in the image, and the image step per reference pixel along each axis.
+  const cx = o.x + ox * ux.x + oy * uy.x;
+  const cy = o.y + ox * ux.y + oy * uy.y;
   let sum = 0;
   let n = 0;
   for (let i = 0; i < ANGLES; i++) {
-    const at = (r: number): number => {
-      const u = ox + r * COS[i];
-      const v = oy + r * SIN[i];
-      return sampleBilinear(img, a.o.x + u * a.ux.x + v * a.uy.x, a.o.y + u * a.ux.y + v * a.uy.y);
-    };
-    const line = at(mid);
-    const inner = at(mid - gap);
-    const outer = at(mid + gap);
+    const dx = COS[i] * ux.x + SIN[i] * uy.x;
+    const dy = COS[i] * ux.y + SIN[i] * uy.y;
+    const line = sampleBilinear(img, cx + mid * dx, cy + mid * dy);
+    const inner = sampleBilinear(img, cx + (mid - gap) * dx, cy + (mid - gap) * dy);
+    const outer = sampleBilinear(img, cx + (mid + gap) * dx, cy + (mid + gap) * dy);
     if (line < 0 || inner < 0 || outer < 0) continue;
-    sum += (Math.min(inner, outer) - line) / Math.max(1, Math.max(inner, outer));
+    const light = inner > outer ? inner : outer;
+    const dark = inner < outer ? inner : outer;
+    sum += (dark - line) / (light > 1 ? light : 1);
     n++;
   }
   return n >= ANGLES / 2 ? sum / n : 0;
@@ -162,11 +165,12 @@ export function placeBubbles(
     const a = affineAt(h, c);
     const close: boolean =
       last !== null && lastAt !== null && Math.hypot(c.x - lastAt.x, c.y - lastAt.y) < 20 * pxPerMm;
-    let f: Found | null = close && last ? findRing(img, a, ref, last, near) : null;
-    if (!f || f.score < MIN_SCORE) {
-      const wide = findRing(img, a, ref, { x: 0, y: 0 }, reachMm * pxPerMm);
-      if (!f || wide.score > f.score) f = wide;
-    }
+    // A ring hidden by a mark, or an option not printed, is not searched for widely
+    // when a neighbour was found: the field fills it in.
+    const f: Found =
+      close && last
+        ? findRing(img, a, ref, last, near)
+        : findRing(img, a, ref, { x: 0, y: 0 }, reachMm * pxPerMm);
     found.push(f);
     if (f.score >= MIN_SCORE) {
       last = f;

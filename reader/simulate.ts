@@ -170,7 +170,7 @@ const FACTOR_RANGES: Readonly<Record<Difficulty, FactorRanges>> = {
     hardShadow: 0,
     glare: [0, 0, 0],
     dim: 0,
-    thin: 0.1,
+    thin: 0,
   },
   medium: {
     tilt: [0, 25],
@@ -180,7 +180,7 @@ const FACTOR_RANGES: Readonly<Record<Difficulty, FactorRanges>> = {
     hardShadow: 0.2,
     glare: [0.15, 0.15, 0.35],
     dim: 0.15,
-    thin: 0.25,
+    thin: 0.15,
   },
   hard: {
     tilt: [0, 32],
@@ -190,7 +190,7 @@ const FACTOR_RANGES: Readonly<Record<Difficulty, FactorRanges>> = {
     hardShadow: 0.35,
     glare: [0.25, 0.25, 0.5],
     dim: 0.25,
-    thin: 0.4,
+    thin: 0.3,
   },
   extreme: {
     tilt: [20, 40],
