@@ -364,7 +364,7 @@ export function locateCard(src: GraySource, ref: Reference, usedSlots: number): 
       const bar = barDarkness(det, h, ref);
       if (bar < 0.3) continue;
       const rings = ringShareOf(det, h, ref, probe, 0.3);
-      if (rings < 0.5) continue;
+      if (rings < 0.25) continue;
       hypotheses.push({ h, score: Math.min(bar, 1) + rings - quad.score });
     }
   }

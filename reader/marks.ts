@@ -264,9 +264,10 @@ export function measureBubble(
   // paper around, and nothing taken from the inside.
   const edge = shadowEdge(img, { o, ux, uy }, ref, c);
   if (edge) {
+    const paperAt = fitEdge(edge, us, vs, vals);
     const contrast = 1 - inkRatio;
     const dark = new Float32Array(n);
-    for (let i = 0; i < n; i++) dark[i] = (1 - vals[i] / edge.paperAt(us[i], vs[i])) / contrast;
+    for (let i = 0; i < n; i++) dark[i] = (1 - vals[i] / paperAt(us[i], vs[i])) / contrast;
     return {
       dark,
       own: null,
@@ -339,52 +340,116 @@ export function shadowEdge(
   a: { o: Point; ux: Point; uy: Point },
   ref: Reference,
   c: Point,
-): { paperAt: (u: number, v: number) => number } | null {
+): ShadowEdge | null {
   const r = 1.45 * ref.bubbleRadius;
   const mask = ref.printMask;
+  // Samples on print (a neighbour's letter, a grid line) are left out.
   const vals = new Float64Array(EDGE_ANGLES);
+  const has = new Uint8Array(EDGE_ANGLES);
   for (let i = 0; i < EDGE_ANGLES; i++) {
     const u = r * EDGE_COS[i];
     const v = r * EDGE_SIN[i];
-    if (mask.data[Math.round(c.y + v) * mask.width + Math.round(c.x + u)]) return null;
+    if (mask.data[Math.round(c.y + v) * mask.width + Math.round(c.x + u)]) continue;
     const val = sampleBilinear(img, a.o.x + u * a.ux.x + v * a.uy.x, a.o.y + u * a.ux.y + v * a.uy.y);
     if (val < 0) return null;
     vals[i] = val;
+    has[i] = 1;
   }
   const n = EDGE_ANGLES;
   const pre = new Float64Array(2 * n + 1);
-  for (let i = 0; i < 2 * n; i++) pre[i + 1] = pre[i] + vals[i % n];
+  const cnt = new Int32Array(2 * n + 1);
+  for (let i = 0; i < 2 * n; i++) {
+    pre[i + 1] = pre[i] + vals[i % n];
+    cnt[i + 1] = cnt[i] + has[i % n];
+  }
   const total = pre[n];
+  const count = cnt[n];
+  if (count < n * 0.6) return null;
   let sq = 0;
   for (let i = 0; i < n; i++) sq += vals[i] * vals[i];
-  const variance = sq - (total * total) / n;
+  const variance = sq - (total * total) / count;
   if (variance <= 0) return null;
-  let best = { gain: 0, i: 0, len: 0 };
+  let best = { gain: 0, i: 0, len: 0, k: 0 };
   for (let i = 0; i < n; i++) {
     for (let len = 4; len <= n - 4; len++) {
+      const k = cnt[i + len] - cnt[i];
+      if (k < 3 || count - k < 3) continue;
       const s1 = pre[i + len] - pre[i];
       const s2 = total - s1;
-      const gain = (s1 * s1) / len + (s2 * s2) / (n - len) - (total * total) / n;
-      if (gain > best.gain) best = { gain, i, len };
+      const gain = (s1 * s1) / k + (s2 * s2) / (count - k) - (total * total) / count;
+      if (gain > best.gain) best = { gain, i, len, k };
     }
   }
   if (best.gain < EDGE_FIT * variance) return null;
-  const arc = (pre[best.i + best.len] - pre[best.i]) / best.len;
-  const rest = (total - arc * best.len) / (n - best.len);
+  const arc = (pre[best.i + best.len] - pre[best.i]) / best.k;
+  const rest = (total - arc * best.k) / (count - best.k);
   if (Math.abs(arc - rest) < EDGE_STEP * Math.max(arc, rest)) return null;
   // The chord between the arc's ends is the edge; the arc's side is where its middle is.
   const a0 = (2 * Math.PI * best.i) / n;
   const a1 = (2 * Math.PI * (best.i + best.len)) / n;
-  const nx = Math.cos((a0 + a1) / 2);
-  const ny = Math.sin((a0 + a1) / 2);
   const d = r * Math.cos((a1 - a0) / 2);
-  const soft = ref.bubbleRadius * 0.12;
-  return {
-    paperAt: (u, v) => {
-      const t = Math.min(1, Math.max(0, (u * nx + v * ny - d) / (2 * soft) + 0.5));
-      return Math.max(1, rest + (arc - rest) * t);
-    },
-  };
+  return { angle: (a0 + a1) / 2, d, arc, rest, soft: ref.bubbleRadius * 0.06 };
+}
+
+export interface ShadowEdge {
+  /** Direction of the normal towards the arc's side (radians) and the line's distance from the centre (reference pixels). */
+  angle: number;
+  d: number;
+  /** Paper on the arc's side and on the other. */
+  arc: number;
+  rest: number;
+  /** Half width of the edge's blur. */
+  soft: number;
+}
+
+function edgePaper(e: ShadowEdge, cos: number, sin: number, d: number, u: number, v: number): number {
+  const t = Math.min(1, Math.max(0, (u * cos + v * sin - d) / (2 * e.soft) + 0.5));
+  return Math.max(1, e.rest + (e.arc - e.rest) * t);
+}
+
+/**
+ * The edge's line set by the inside of the bubble itself: the circle around
+ * only places it to within a few pixels, and a strip of misjudged paper along
+ * it would look like a stroke. Residuals are clipped, so that a mark pulls little.
+ */
+export function fitEdge(
+  e: ShadowEdge,
+  us: readonly number[],
+  vs: readonly number[],
+  vals: readonly number[],
+): (u: number, v: number) => number {
+  const clip = 0.15 * Math.max(e.arc, e.rest);
+  let best = { cost: Infinity, cos: Math.cos(e.angle), sin: Math.sin(e.angle), d: e.d };
+  for (let da = -0.16; da <= 0.16 + 1e-9; da += 0.04) {
+    const cos = Math.cos(e.angle + da);
+    const sin = Math.sin(e.angle + da);
+    for (let dd = -5; dd <= 5 + 1e-9; dd += 0.5) {
+      let cost = 0;
+      for (let i = 0; i < vals.length; i++) {
+        const r = Math.abs(vals[i] - edgePaper(e, cos, sin, e.d + dd, us[i], vs[i]));
+        cost += r < clip ? r : clip;
+      }
+      if (cost < best.cost) best = { cost, cos, sin, d: e.d + dd };
+    }
+  }
+  const { cos, sin, d } = best;
+  // Then the blur of the edge: a penumbra of up to a couple of millimetres.
+  let soft = e.soft;
+  let least = Infinity;
+  for (const s of [0.5, 1, 2, 3, 4.5, 6.5].map((k) => k * e.soft)) {
+    const f = { ...e, soft: s };
+    let cost = 0;
+    for (let i = 0; i < vals.length; i++) {
+      const r = Math.abs(vals[i] - edgePaper(f, cos, sin, d, us[i], vs[i]));
+      cost += r < clip ? r : clip;
+    }
+    if (cost < least) {
+      least = cost;
+      soft = s;
+    }
+  }
+  const fitted = { ...e, soft };
+  return (u, v) => edgePaper(fitted, cos, sin, d, u, v);
 }
 
 /** Inside this close to the paper around, a bubble's own upper plane is its paper... */
@@ -486,7 +551,7 @@ const CLEAR = 0.12;
 const MIN_INK = 0.4;
 /** The middle of an even bubble at least this share of its darkest part. */
 const EVEN = 0.55;
-/** An even bubble lighter than this share of the card's fills is a smudge, not a fill... */
+/** An even bubble lighter than this share of the card's fills (or, without fills, of its strokes) is a smudge, not a fill... */
 const SMUDGE_OF_FILL = 0.5;
 /** ...and, on a card without fills, lighter than this over the empty level. */
 const SMUDGE_ALONE = 0.11;
@@ -526,9 +591,13 @@ export function decideCard(
   // tells a light fill from what an eraser leaves.
   const fills = all.filter((x) => even(x) && x.top - base >= 2 * CLEAR).map((x) => x.top - base);
   const fillInk = fills.length ? median(fills) : NaN;
-  const smudge = (x: Features): boolean =>
-    even(x) &&
-    x.top - base < (Number.isNaN(fillInk) ? SMUDGE_ALONE : Math.max(CLEAR, SMUDGE_OF_FILL * fillInk));
+  // Without fills, the card's strokes tell how dark its pencil is.
+  const strokes = all.filter((x) => !even(x) && x.stroke >= CLEAR).map((x) => x.stroke);
+  const strokeInk = strokes.length ? median(strokes) : 0;
+  const smudgeLimit = Number.isNaN(fillInk)
+    ? Math.max(SMUDGE_ALONE, SMUDGE_OF_FILL * strokeInk)
+    : Math.max(CLEAR, SMUDGE_OF_FILL * fillInk);
+  const smudge = (x: Features): boolean => even(x) && x.top - base < smudgeLimit;
   // The student's ink: the clearest bubble of each clearly marked question, across the card.
   const tops = f
     .map((q) => Math.max(...q.map((x) => (x && !smudge(x) ? x.top - base : -Infinity))))
