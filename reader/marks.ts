@@ -562,7 +562,7 @@ const STROKE_INK = 0.5;
 /** Dark points closer together than this (shares of the radius) are a dot, not a stroke. */
 const DOT_SPREAD = 0.2;
 /** A blank whose strongest bubble reaches this share of the mark threshold, and stands this many of the card's spreads above its empty bubbles, may hold a faint mark. */
-const FAINT = 0.5;
+const FAINT = 0.3;
 const FAINT_SPREADS = 4;
 /** Readings this close to a limit, in shares of it, are not clear. */
 const NEAR = 0.3;
@@ -637,7 +637,7 @@ export function decideCard(
       smudged.some((s, o) => s && o !== chosen && plain[o] >= MARK * (1 - NEAR));
     if (!(ex[first] >= MARK)) {
       const faint =
-        ex[first] >= MARK * (1 - NEAR) || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
+        ex[first] >= MARK / 2 || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
       if (faint) doubts.add('threshold');
       if (smudgeBeside(-1)) doubts.add('erasure');
       const part = ex[first] >= MARK / 2 ? 'faint mark ignored' : '';
