@@ -119,7 +119,8 @@ function compactBlob(b: Blob, img: GrayImage, maxSide: number): boolean {
   if (j < 0.148 || j > 0.215) return false;
   const half = (b.mxx + b.myy) / 2;
   const dev = Math.sqrt(((b.mxx - b.myy) / 2) ** 2 + b.mxy ** 2);
-  return half + dev <= 2.2 * (half - dev);
+  // Up to about 1.8 : 1, as a steep tilt squeezes a square.
+  return half + dev <= 3.3 * (half - dev);
 }
 
 interface Quad {
@@ -180,18 +181,18 @@ function shapeQuad(four: Blob[], aspect: number): Quad | null {
     const b = p[i];
     const c = p[(i + 1) % 4];
     const cos = ((a.x - b.x) * (c.x - b.x) + (a.y - b.y) * (c.y - b.y)) / (dist(a, b) * dist(c, b));
-    if (Math.abs(cos) > 0.64) return null; // corner angle outside 50..130 degrees
+    if (Math.abs(cos) > 0.77) return null; // corner angle outside 40..140 degrees (a steep tilt)
     const cross = (b.x - a.x) * (c.y - b.y) - (b.y - a.y) * (c.x - b.x);
     if (cross <= 0) return null;
   }
   const r02 = sides[0] / sides[2];
   const r13 = sides[1] / sides[3];
-  if (r02 < 0.6 || r02 > 1.67 || r13 < 0.6 || r13 > 1.67) return null;
+  if (r02 < 0.5 || r02 > 2 || r13 < 0.5 || r13 > 2) return null;
   const a = (sides[1] + sides[3]) / (sides[0] + sides[2]);
   // Start the order at an end of a short side.
   const shortFirst = a >= 1;
   const ratio = shortFirst ? a : 1 / a;
-  if (ratio < aspect * 0.72 || ratio > aspect * 1.4) return null;
+  if (ratio < aspect * 0.6 || ratio > aspect * 1.6) return null;
   const size = Math.sqrt(four.reduce((s, b) => s + b.area, 0) / 4);
   const short = shortFirst ? (sides[0] + sides[2]) / 2 : (sides[1] + sides[3]) / 2;
   const rel = size / short;
@@ -395,11 +396,13 @@ function readRegions(ref: Reference, h: Homography): Region[] {
     boxes.push({ x0: x - rx, y0: y - ry, x1: x + rx, y1: y + ry });
   };
   const m = ref.markerSize;
+  // A bent sheet or a wide lens moves the print a few millimetres off the corners' map.
+  const slack = 4 * (ref.markerSize / MARKER_SIZE);
   for (const p of ref.markers) around(p.x, p.y, 1.5 * m, 1.5 * m);
-  around(ref.bar.x, ref.bar.y, ref.bar.w / 2 + m / 2, ref.bar.h / 2 + m / 2);
+  around(ref.bar.x, ref.bar.y, ref.bar.w / 2 + m / 2 + slack, ref.bar.h / 2 + m / 2 + slack);
   const cx = ref.code.map((c) => c.x);
   const cy = ref.code.map((c) => c.y);
-  const cs = ref.cellSize * 1.3;
+  const cs = ref.cellSize * 1.3 + slack;
   boxes.push({
     x0: Math.min(...cx) - cs,
     y0: Math.min(...cy) - cs,
@@ -407,7 +410,7 @@ function readRegions(ref: Reference, h: Homography): Region[] {
     y1: Math.max(...cy) + cs,
   });
   const bubbles = ref.slots.flat();
-  const g = ref.bubbleRadius * 2.6;
+  const g = ref.bubbleRadius * 2.6 + slack;
   boxes.push({
     x0: Math.min(...bubbles.map((b) => b.x)) - g,
     y0: Math.min(...bubbles.map((b) => b.y)) - g,

@@ -9,6 +9,7 @@ import type { GrayImage } from './image';
 import { type KeyEntry, readCard } from './index';
 import { type CardTest, MARKERS, layoutImagePath, layoutSlots } from './layout';
 import { type BubbleSamples, decideCard } from './marks';
+import { simulateCard } from './simulate';
 
 const PX = 4;
 const root = join(__dirname, '..');
@@ -129,6 +130,27 @@ describe('geometry and light that one map of the corners does not cover', () => 
       got.every((r) => !hasDoubt(r.note)),
       JSON.stringify(got),
     );
+  });
+
+  test('a steep tilt (38°) squeezes the far markers: the card is still found and read', () => {
+    for (const seed of [502, 600]) {
+      const sim = simulateCard(seed, {
+        difficulty: 'easy',
+        megapixels: 1,
+        tiltDeg: 38,
+        tool: 'pen',
+        inkStrength: 0.9,
+        thinMarks: false,
+      });
+      const out = readCard(sim.jpeg, sim.key, [
+        new Uint8Array(readFileSync(join(root, layoutImagePath(sim.layout)))),
+      ]);
+      assert.ok(out.ok, `seed ${seed}: ${out.ok ? '' : out.reason}`);
+      assert.deepEqual(
+        out.results.map((r) => (r.note.startsWith('double') ? 'double' : r.answer)),
+        sim.truth.map((t) => (t.kind === 'double' ? 'double' : t.expected)),
+      );
+    }
   });
 
   test('a hard shadow edge through the grid moves no reading', () => {
