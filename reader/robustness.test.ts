@@ -132,6 +132,23 @@ describe('geometry and light that one map of the corners does not cover', () => 
     );
   });
 
+  test('a page cropped 2 mm beyond its markers, as a document scanner leaves it, is read', () => {
+    const img = page(['C', '', 'A', 'E', 'B', 'D', 'A', '']);
+    const cut = Math.round((MARKERS[0][0] - 6 - 2) * PX);
+    const width = img.width - 2 * cut;
+    const height = img.height - 2 * cut;
+    const data = new Uint8Array(width * height);
+    for (let y = 0; y < height; y++)
+      data.set(
+        img.data.subarray((y + cut) * img.width + cut, (y + cut) * img.width + cut + width),
+        y * width,
+      );
+    assert.deepEqual(
+      read({ width, height, data }).map((r) => r.answer),
+      ['C', '', 'A', 'E', 'B', 'D', 'A', ''],
+    );
+  });
+
   test('a steep tilt (38°) squeezes the far markers: the card is still found and read', () => {
     for (const seed of [502, 600]) {
       const sim = simulateCard(seed, {
