@@ -564,6 +564,8 @@ const DOT_SPREAD = 0.2;
 /** A blank whose strongest bubble reaches this share of the mark threshold, and stands this many of the card's spreads above its empty bubbles, may hold a faint mark. */
 const FAINT = 0.3;
 const FAINT_SPREADS = 4;
+/** A mark weaker than this, in the card's ink, is never taken as clear: on a clean card the threshold is low. */
+const WEAK = 0.3;
 /** Readings this close to a limit, in shares of it, are not clear. */
 const NEAR = 0.3;
 
@@ -653,7 +655,7 @@ export function decideCard(
         .join(', ');
       return { option: -1, note: formatNote([`double mark: ${letters}`], doubts), scores };
     }
-    if (ex[first] < MARK * (1 + NEAR)) doubts.add('threshold');
+    if (ex[first] < Math.max(MARK * (1 + NEAR), WEAK)) doubts.add('threshold');
     const weaker = second !== undefined && ex[second] >= MARK / 2;
     if (weaker && (ex[second] >= DOUBLE * (1 - NEAR) * ex[first] || ex[second] >= MARK * (1 - NEAR)))
       doubts.add('close');
