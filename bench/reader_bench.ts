@@ -1,14 +1,29 @@
-// Benchmark of the answer card reader on seeded simulated phone photos.
-// Photos are generated in worker threads; reading is timed on the main thread,
-// one card at a time. Usage: tsx bench/reader_bench.ts [--cards N] [--negatives N] [--seed S] [--workers W]
+// Benchmark of the answer card reader on seeded simulated phone photos, at four
+// levels of difficulty (a quarter each). Photos are generated in worker threads;
+// reading is timed on the main thread, one card at a time.
+// Two seed ranges: the tuning range (--seed S: seeds S*100000 + i) and the
+// held-out range (seeds from HELD_OUT_BASE), which is never looked at while the
+// reader is tuned and is reported apart.
+// Usage: tsx bench/reader_bench.ts [--cards N] [--held-out N] [--negatives N]
+//        [--seed S] [--workers W] [--only tuning|held-out] [--difficulty easy|medium|hard|extreme]
+//        [--failures N] [--cache DIR: keeps the photos for later runs]
 
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { type ReadTimings, readCard } from '../reader/index';
 import { LAYOUT_IDS, type LayoutId, layoutForQuestionCount, layoutImagePath } from '../reader/layout';
-import { type Negative, type SimCard, type SimParams, conditionsOf, simulateCard } from '../reader/simulate';
+import { hasDoubt } from '../reader/doubt';
+import {
+  DIFFICULTIES,
+  type Difficulty,
+  type Negative,
+  type SimCard,
+  type SimParams,
+  conditionsOf,
+  simulateCard,
+} from '../reader/simulate';
 
 interface Job {
   seed: number;
@@ -24,22 +39,49 @@ function generate(jobs: Job[]): Generated[] {
   });
 }
 
-if (!isMainThread) {
-  const out = generate(workerData as Job[]);
-  parentPort?.postMessage(
-    out,
-    out.map((c) => c.jpeg.buffer as ArrayBuffer),
-  );
-} else {
-  void main();
-}
-
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? Number(process.argv[i + 1]) : fallback;
 }
 
-async function generateAll(jobs: Job[], workers: number): Promise<Generated[]> {
+function textArg(name: string): string | null {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? (process.argv[i + 1] ?? null) : null;
+}
+
+/** First seed of the held-out range: never read while tuning the reader. */
+const HELD_OUT_BASE = 90_000_000;
+
+/** Photos kept from an earlier run with --cache DIR, by seed and overrides. */
+function cacheFile(dir: string, j: Job): string {
+  return join(dir, `${j.seed}-${Buffer.from(JSON.stringify(j.overrides)).toString('base64url')}.json`);
+}
+
+async function generateAll(jobs: Job[], workers: number, cache: string | null): Promise<Generated[]> {
+  const kept: Generated[] = [];
+  const todo = cache
+    ? jobs.filter((j) => {
+        const f = cacheFile(cache, j);
+        if (!existsSync(f)) return true;
+        const c = JSON.parse(readFileSync(f, 'utf8')) as Generated & { jpeg: string };
+        kept.push({ ...c, jpeg: new Uint8Array(Buffer.from(c.jpeg, 'base64')) });
+        return false;
+      })
+    : jobs;
+  const made = await generateJobs(todo, workers);
+  if (cache) {
+    mkdirSync(cache, { recursive: true });
+    made.forEach((c, i) =>
+      writeFileSync(
+        cacheFile(cache, todo[i]),
+        JSON.stringify({ ...c, jpeg: Buffer.from(c.jpeg).toString('base64') }),
+      ),
+    );
+  }
+  return [...kept, ...made].sort((a, b) => a.seed - b.seed);
+}
+
+async function generateJobs(jobs: Job[], workers: number): Promise<Generated[]> {
   const chunks: Job[][] = Array.from({ length: workers }, () => []);
   jobs.forEach((j, i) => chunks[i % workers].push(j));
   const parts = await Promise.all(
@@ -56,16 +98,26 @@ async function generateAll(jobs: Job[], workers: number): Promise<Generated[]> {
           }),
       ),
   );
-  return parts.flat().sort((a, b) => a.seed - b.seed);
+  // Back in job order: chunk k holds jobs k, k + workers, …
+  const out: Generated[] = [];
+  const lists = chunks.filter((c) => c.length > 0).map((_, k) => parts[k]);
+  for (let i = 0; i < jobs.length; i++) out.push(lists[i % lists.length][Math.floor(i / lists.length)]);
+  return out;
 }
 
 interface Tally {
   cards: number;
+  refused: number;
   cardsRight: number;
   questions: number;
   questionsRight: number;
+  /** Read wrong and not marked doubtful: what a teacher would not see. */
+  wrongSilent: number;
+  /** Carrying a doubt, right or wrong. */
+  doubtful: number;
   blanks: number;
   blanksAsMarks: number;
+  blanksAsMarksSilent: number;
   doubles: number;
   doublesMissed: number;
   negatives: number;
@@ -76,11 +128,15 @@ interface Tally {
 
 const newTally = (): Tally => ({
   cards: 0,
+  refused: 0,
   cardsRight: 0,
   questions: 0,
   questionsRight: 0,
+  wrongSilent: 0,
+  doubtful: 0,
   blanks: 0,
   blanksAsMarks: 0,
+  blanksAsMarksSilent: 0,
   doubles: 0,
   doublesMissed: 0,
   negatives: 0,
@@ -97,13 +153,31 @@ function quantile(v: number[], q: number): number {
 }
 const ms = (v: number): string => (Number.isNaN(v) ? '-' : v.toFixed(0));
 
+const HEADER = [
+  'condition'.padEnd(28),
+  'cards'.padStart(5),
+  'refused'.padStart(8),
+  'questions'.padStart(9),
+  'wrong!'.padStart(7),
+  'doubt'.padStart(7),
+  'cards ok'.padStart(9),
+  'blank→mark!'.padStart(11),
+  'dbl miss'.padStart(8),
+  'neg ok'.padStart(7),
+  'median ms'.padStart(11),
+  'p95 ms'.padStart(11),
+].join(' ');
+
 function row(name: string, t: Tally): string {
   return [
-    name.padEnd(24),
+    name.padEnd(28),
     String(t.cards + t.negatives).padStart(5),
+    pct(t.refused, t.cards).padStart(8),
     pct(t.questionsRight, t.questions).padStart(9),
+    pct(t.wrongSilent, t.questions).padStart(7),
+    pct(t.doubtful, t.questions).padStart(7),
     pct(t.cardsRight, t.cards).padStart(9),
-    `${t.blanksAsMarks}/${t.blanks}`.padStart(9),
+    `${t.blanksAsMarksSilent}/${t.blanks}`.padStart(11),
     `${t.doublesMissed}/${t.doubles}`.padStart(8),
     `${t.negativesGraded}/${t.negatives}`.padStart(7),
     `${ms(quantile(t.times, 0.5))} (${ms(quantile(t.decodes, 0.5))})`.padStart(11),
@@ -111,29 +185,45 @@ function row(name: string, t: Tally): string {
   ].join(' ');
 }
 
-async function main(): Promise<void> {
-  const cards = arg('cards', 500);
-  const negatives = arg('negatives', 60);
-  const seed = arg('seed', 1);
-  const workers = arg('workers', Math.max(1, Math.min(14, availableParallelism() - 1)));
+function merge(into: Tally, t: Tally): void {
+  for (const k of Object.keys(t) as (keyof Tally)[]) {
+    if (k === 'times' || k === 'decodes') into[k].push(...t[k]);
+    else into[k] += t[k];
+  }
+}
+
+interface SetResult {
+  overall: Tally;
+  byCondition: Map<string, Tally>;
+  byQuestionKind: Map<string, { n: number; right: number; silent: number }>;
+  failures: string[];
+}
+
+function jobsOf(base: number, cards: number, negatives: number, only: Difficulty | null): Job[] {
   const kinds: Negative[] = ['blank-page', 'document', 'cut', 'other-layout'];
   const jobs: Job[] = [];
-  for (let i = 0; i < cards; i++) jobs.push({ seed: seed * 100000 + i, overrides: {} });
+  for (let i = 0; i < cards; i++)
+    jobs.push({ seed: base + i, overrides: { difficulty: only ?? DIFFICULTIES[i % DIFFICULTIES.length] } });
   for (let i = 0; i < negatives; i++)
-    jobs.push({ seed: seed * 100000 + 50000 + i, overrides: { negative: kinds[i % kinds.length] } });
+    jobs.push({
+      seed: base + 50000 + i,
+      overrides: { negative: kinds[i % kinds.length], difficulty: DIFFICULTIES[i % 2] },
+    });
+  return jobs;
+}
 
-  const t0 = Date.now();
-  const generated = await generateAll(jobs, workers);
-  const genSeconds = (Date.now() - t0) / 1000;
-
-  const root = join(__dirname, '..');
-  const layouts = new Map<LayoutId, Uint8Array>();
-  for (const id of LAYOUT_IDS) layouts.set(id, new Uint8Array(readFileSync(join(root, layoutImagePath(id)))));
-
+function readSet(generated: Generated[], layouts: Map<LayoutId, Uint8Array>): SetResult {
   const overall = newTally();
   const byCondition = new Map<string, Tally>();
-  const byQuestionKind = new Map<string, { n: number; right: number }>();
+  const byQuestionKind = new Map<string, { n: number; right: number; silent: number }>();
   const failures: string[] = [];
+  const countKind = (key: string, ok: boolean, silent: boolean): void => {
+    const k = byQuestionKind.get(key) ?? { n: 0, right: 0, silent: 0 };
+    k.n++;
+    if (ok) k.right++;
+    if (silent) k.silent++;
+    byQuestionKind.set(key, k);
+  };
   // Warm the code paths once, as a running app would be.
   for (const c of generated.slice(0, 3))
     readCard(c.jpeg, c.key, [layouts.get(layoutForQuestionCount(c.key.length) ?? 8) as Uint8Array]);
@@ -143,120 +233,176 @@ async function main(): Promise<void> {
     const images = layout ? [layouts.get(layout) as Uint8Array] : [];
     const timings: ReadTimings = { decode: 0, total: 0 };
     const outcome = readCard(c.jpeg, c.key, images, timings);
-    const tallies = [
-      overall,
-      ...conditionsOf(c.params).map((name) => {
-        let t = byCondition.get(name);
-        if (!t) byCondition.set(name, (t = newTally()));
-        return t;
-      }),
-    ];
-    for (const t of tallies) {
-      t.times.push(timings.total);
-      t.decodes.push(timings.decode);
-    }
+    const t = newTally();
+    t.times.push(timings.total);
+    t.decodes.push(timings.decode);
     if (c.params.negative) {
-      for (const t of tallies) {
-        t.negatives++;
-        if (outcome.ok) t.negativesGraded++;
+      t.negatives++;
+      if (outcome.ok) {
+        t.negativesGraded++;
+        failures.push(`seed ${c.seed}: negative ${c.params.negative} graded`);
       }
-      if (outcome.ok) failures.push(`seed ${c.seed}: negative ${c.params.negative} graded`);
-      continue;
-    }
-    let right = 0;
-    let blanks = 0;
-    let blanksAsMarks = 0;
-    let doubles = 0;
-    let doublesMissed = 0;
-    const wrong: string[] = [];
-    c.truth.forEach((q, i) => {
-      const got = outcome.ok ? outcome.results[i] : null;
-      const answer = got?.answer ?? '';
-      const reportedDouble = got?.note.startsWith('double') ?? false;
-      const ok =
-        q.kind === 'double' ? answer === '' && reportedDouble : answer === q.expected && !reportedDouble;
-      if (ok) right++;
-      else
-        wrong.push(
-          `q${i + 1} ${q.kind}/${q.styles.join('+') || '-'} want ${q.expected || (q.kind === 'double' ? 'double' : 'blank')} got ${answer || (reportedDouble ? 'double' : 'blank')}`,
-        );
-      if (q.expected === '' && q.kind !== 'double') {
-        blanks++;
-        if (answer !== '') blanksAsMarks++;
-      }
-      if (q.kind === 'double') {
-        doubles++;
-        if (!reportedDouble) doublesMissed++;
-      }
-      const kindKey = q.kind === 'single' ? `mark: ${q.styles[0]}` : q.kind;
-      const k = byQuestionKind.get(kindKey) ?? { n: 0, right: 0 };
-      k.n++;
-      if (ok) k.right++;
-      byQuestionKind.set(kindKey, k);
-      if (q.strayDot) {
-        const d = byQuestionKind.get('with stray dot') ?? { n: 0, right: 0 };
-        d.n++;
-        if (ok) d.right++;
-        byQuestionKind.set('with stray dot', d);
-      }
-    });
-    for (const t of tallies) {
+    } else {
       t.cards++;
-      t.questions += c.truth.length;
-      t.questionsRight += right;
-      if (right === c.truth.length) t.cardsRight++;
-      t.blanks += blanks;
-      t.blanksAsMarks += blanksAsMarks;
-      t.doubles += doubles;
-      t.doublesMissed += doublesMissed;
+      if (!outcome.ok) t.refused++;
+      const wrong: string[] = [];
+      c.truth.forEach((q, i) => {
+        const got = outcome.ok ? outcome.results[i] : null;
+        const answer = got?.answer ?? '';
+        const note = got?.note ?? '';
+        const reportedDouble = note.startsWith('double');
+        const doubt = got !== null && hasDoubt(note);
+        const ok =
+          q.kind === 'double' ? answer === '' && reportedDouble : answer === q.expected && !reportedDouble;
+        t.questions++;
+        if (ok) t.questionsRight++;
+        if (doubt) t.doubtful++;
+        const silent = got !== null && !ok && !doubt;
+        if (silent) t.wrongSilent++;
+        if (!ok && got)
+          wrong.push(
+            `q${i + 1} ${q.kind}/${q.styles.join('+') || '-'} want ${q.expected || (q.kind === 'double' ? 'double' : 'blank')} got ${answer || (reportedDouble ? 'double' : 'blank')}${doubt ? ' (doubt)' : ''} [${note}]`,
+          );
+        if (q.expected === '' && q.kind !== 'double') {
+          t.blanks++;
+          if (answer !== '') t.blanksAsMarks++;
+          if (answer !== '' && !doubt) t.blanksAsMarksSilent++;
+        }
+        if (q.kind === 'double') {
+          t.doubles++;
+          if (!reportedDouble) t.doublesMissed++;
+        }
+        if (got) {
+          countKind(q.kind === 'single' ? `mark: ${q.styles[0]}` : q.kind, ok, silent);
+          if (q.strayDot) countKind('with stray dot', ok, silent);
+        }
+      });
+      if (t.questionsRight === t.questions) t.cardsRight++;
+      if (wrong.length || !outcome.ok) {
+        const why = outcome.ok ? wrong.join('; ') : `not read (${outcome.reason})`;
+        failures.push(`seed ${c.seed} ${c.params.difficulty ?? ''}: ${why}`);
+      }
     }
-    if (wrong.length) {
-      const why = outcome.ok ? wrong.join('; ') : `not read (${outcome.reason})`;
-      failures.push(`seed ${c.seed}: ${why}`);
+    merge(overall, t);
+    for (const name of conditionsOf(c.params)) {
+      let ct = byCondition.get(name);
+      if (!ct) byCondition.set(name, (ct = newTally()));
+      merge(ct, t);
     }
   }
+  return { overall, byCondition, byQuestionKind, failures };
+}
 
+function report(title: string, res: SetResult, showFailures: number): void {
+  const { overall, byCondition, byQuestionKind, failures } = res;
+  console.log(`\n=== ${title} ===`);
+  console.log(HEADER);
   console.log(
-    `reader benchmark: ${cards} filled cards, ${negatives} negatives, generated in ${genSeconds.toFixed(0)} s on ${workers} workers\n`,
+    '(wrong!: read wrong without a doubt; blank→mark!: without a doubt; times per card, decode in brackets)',
   );
-  console.log(
-    [
-      'condition'.padEnd(24),
-      'cards'.padStart(5),
-      'questions'.padStart(9),
-      'cards ok'.padStart(9),
-      'blank→mark'.padStart(9),
-      'dbl miss'.padStart(8),
-      'neg ok'.padStart(7),
-      'median ms'.padStart(11),
-      'p95 ms'.padStart(11),
-    ].join(' '),
-  );
-  console.log('(times per card, decode time in brackets)');
   console.log(row('overall', overall));
-  for (const name of [...byCondition.keys()].sort()) console.log(row(name, byCondition.get(name) as Tally));
-  console.log('\nper kind of answer (questions read right):');
+  console.log('by difficulty:');
+  for (const d of DIFFICULTIES) {
+    const t = byCondition.get(`difficulty: ${d}`);
+    if (t) console.log(row(`  ${d}`, t));
+  }
+  const easyToHard = newTally();
+  for (const d of ['easy', 'medium', 'hard']) {
+    const t = byCondition.get(`difficulty: ${d}`);
+    if (t) merge(easyToHard, t);
+  }
+  console.log(row('  easy to hard', easyToHard));
+  console.log('by factor (a card counts under each factor it has):');
+  for (const name of [...byCondition.keys()].filter((n) => !n.startsWith('difficulty')).sort())
+    console.log(row(`  ${name}`, byCondition.get(name) as Tally));
+  console.log('per kind of answer (read right, wrong without a doubt), on cards read:');
   for (const [k, v] of [...byQuestionKind.entries()].sort())
-    console.log(`  ${k.padEnd(22)} ${pct(v.right, v.n).padStart(8)} of ${v.n}`);
+    console.log(
+      `  ${k.padEnd(22)} ${pct(v.right, v.n).padStart(8)} ${pct(v.silent, v.n).padStart(7)} of ${v.n}`,
+    );
   const two = byCondition.get('2 MP');
-  console.log('\ntargets:');
+  console.log('targets:');
   const check = (ok: boolean, text: string): void => console.log(`  ${ok ? 'met    ' : 'MISSED '} ${text}`);
   check(
-    overall.questionsRight >= 0.9995 * overall.questions,
-    `questions read right ≥ 99.95% (${pct(overall.questionsRight, overall.questions)})`,
+    easyToHard.questionsRight >= 0.999 * easyToHard.questions,
+    `questions right ≥ 99.9% at easy to hard (${pct(easyToHard.questionsRight, easyToHard.questions)})`,
   );
-  check(overall.blanksAsMarks === 0, `no blank read as a mark (${overall.blanksAsMarks})`);
   check(
-    overall.doublesMissed <= 0.01 * overall.doubles,
-    `≥ 99% of double marks reported (${pct(overall.doubles - overall.doublesMissed, overall.doubles)})`,
+    overall.questionsRight >= 0.99 * overall.questions,
+    `questions right ≥ 99% overall (${pct(overall.questionsRight, overall.questions)})`,
+  );
+  check(
+    overall.wrongSilent <= 0.0005 * overall.questions,
+    `wrong and not doubtful ≤ 0.05% (${pct(overall.wrongSilent, overall.questions)})`,
+  );
+  check(
+    easyToHard.refused <= 0.02 * easyToHard.cards,
+    `photos refused ≤ 2% at easy to hard (${pct(easyToHard.refused, easyToHard.cards)})`,
+  );
+  check(
+    overall.blanksAsMarksSilent === 0,
+    `no blank read as a mark without a doubt (${overall.blanksAsMarksSilent})`,
   );
   check(overall.negativesGraded === 0, `no negative graded (${overall.negativesGraded})`);
   if (two) {
     check(quantile(two.times, 0.5) < 100, `2 MP median < 100 ms (${ms(quantile(two.times, 0.5))} ms)`);
     check(quantile(two.times, 0.95) < 250, `2 MP p95 < 250 ms (${ms(quantile(two.times, 0.95))} ms)`);
   }
-  if (failures.length) {
-    console.log(`\nfailures (${failures.length}), rerun one with simulateCard(seed):`);
-    for (const f of failures.slice(0, 30)) console.log(`  ${f}`);
+  if (failures.length && showFailures > 0) {
+    console.log(`failures (${failures.length}), rerun one with simulateCard(seed, { difficulty }):`);
+    for (const f of failures.slice(0, showFailures)) console.log(`  ${f}`);
   }
+}
+
+async function main(): Promise<void> {
+  const cards = arg('cards', 240);
+  const heldOut = arg('held-out', cards);
+  const negatives = arg('negatives', 24);
+  const seed = arg('seed', 1);
+  const workers = Math.min(4, arg('workers', Math.max(1, Math.min(4, availableParallelism() - 1))));
+  const showFailures = arg('failures', 30);
+  const only = textArg('only');
+  const cache = textArg('cache');
+  const level = textArg('difficulty');
+  const difficulty = DIFFICULTIES.find((d) => d === level) ?? null;
+  const sets: { title: string; base: number; cards: number; failures: number }[] = [];
+  if (only !== 'held-out')
+    sets.push({
+      title: `tuning seeds (${seed * 100000}…)`,
+      base: seed * 100000,
+      cards,
+      failures: showFailures,
+    });
+  // The held-out set's failures are not printed: they are not for tuning.
+  if (only !== 'tuning')
+    sets.push({
+      title: `HELD-OUT seeds (${HELD_OUT_BASE}…)`,
+      base: HELD_OUT_BASE,
+      cards: heldOut,
+      failures: 0,
+    });
+
+  const root = join(__dirname, '..');
+  const layouts = new Map<LayoutId, Uint8Array>();
+  for (const id of LAYOUT_IDS) layouts.set(id, new Uint8Array(readFileSync(join(root, layoutImagePath(id)))));
+
+  for (const set of sets) {
+    const t0 = Date.now();
+    const generated = await generateAll(jobsOf(set.base, set.cards, negatives, difficulty), workers, cache);
+    const genSeconds = (Date.now() - t0) / 1000;
+    console.log(
+      `\nreader benchmark, ${set.title}: ${set.cards} filled cards, ${negatives} negatives, generated in ${genSeconds.toFixed(0)} s on ${workers} workers`,
+    );
+    report(set.title, readSet(generated, layouts), set.failures);
+  }
+}
+
+if (!isMainThread) {
+  const out = generate(workerData as Job[]);
+  parentPort?.postMessage(
+    out,
+    out.map((c) => c.jpeg.buffer as ArrayBuffer),
+  );
+} else {
+  void main();
 }

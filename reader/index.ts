@@ -2,8 +2,11 @@
 // the browser, on Node and in Hermes. Files come through a seam the host sets.
 
 import { type GraySource, decodeGraySource } from './decode';
-import { type Located, locateCard, ringContrast } from './locate';
+import { type Located, locateCard, placementSound, ringContrast } from './locate';
 import { decideCard, measureBubble, paperMap } from './marks';
+import type { Point } from './homography';
+import { MARKER_SIZE } from './layout';
+import { placeBubbles } from './placement';
 import { type Reference, median, parseReference } from './reference';
 
 export type FileSource = (path: string) => Uint8Array | null;
@@ -140,27 +143,30 @@ export function readCard(
 
 function readMarks(card: Located, ref: Reference, key: readonly KeyEntry[]): QuestionResult[] | null {
   const { image, h, inkRatio } = card;
+  const used = key.map((_, i) => ref.slots[i]);
+  const place = card.place ?? placeBubbles(image, h, ref, used, ref.markerSize / MARKER_SIZE);
+  if (!placementSound(place)) return null;
+  const at = (i: number, o: number): Point => {
+    const c = ref.slots[i][o];
+    const d = place.offsets[i][o];
+    return { x: c.x + d.x, y: c.y + d.y };
+  };
   // The fifth bubble is printed only for questions with five options: its ring
   // must show about as well as the card's other rings.
   const rings = key.flatMap((_, i) =>
-    ref.slots[i].slice(0, 4).map((c) => ringContrast(image, h, ref, c, inkRatio)),
+    [0, 1, 2, 3].map((o) => ringContrast(image, h, ref, at(i, o), inkRatio)),
   );
   const ringLevel = median(rings);
-  const paper = paperMap(
-    image,
-    h,
-    ref,
-    key.flatMap((_, i) => ref.slots[i]),
-  );
+  const paper = paperMap(image, place.map, ref, used.flat());
   if (!paper) return null;
   const samples = key.map((_, i) =>
     ref.slots[i].map((c, o) =>
-      o === 4 && ringContrast(image, h, ref, c, inkRatio) < Math.max(0.03, 0.4 * ringLevel)
+      o === 4 && ringContrast(image, h, ref, at(i, 4), inkRatio) < Math.max(0.03, 0.4 * ringLevel)
         ? null
-        : measureBubble(image, h, ref, paper, c, inkRatio),
+        : measureBubble(image, place.map, ref, paper, c, inkRatio),
     ),
   );
-  const decisions = decideCard(samples);
+  const decisions = decideCard(samples, place.unsure);
   return key.map((k, i) => {
     const d = decisions[i];
     const answer = d.option >= 0 ? LETTERS[d.option] : '';

@@ -7,6 +7,8 @@ import type { GraySource } from './decode';
 import { type Homography, type Point, homography, project, thenScale } from './homography';
 import { type GrayImage, sampleBilinear } from './image';
 import type { JpegScale, Region } from './jpeg';
+import { MARKER_SIZE } from './layout';
+import { type Placement, placeBubbles } from './placement';
 import { type Reference, median } from './reference';
 
 export interface Located {
@@ -17,6 +19,8 @@ export interface Located {
   inkRatio: number;
   /** Reading-image pixels per reference pixel. */
   scale: number;
+  /** Where the bubbles are, set once the card is verified. */
+  place: Placement | null;
 }
 
 export type LocateResult = { ok: true; card: Located } | { ok: false; reason: 'no-card' | 'other-layout' };
@@ -40,14 +44,14 @@ export function patchMean(img: GrayImage, x: number, y: number, radius: number, 
 }
 
 /** Upper percentile of samples on a circle: the paper around something printed. */
-export function paperAround(img: GrayImage, x: number, y: number, r: number, n = 12): number {
+export function paperAround(img: GrayImage, x: number, y: number, r: number, n = 12, least = n / 2): number {
   const v: number[] = [];
   for (let i = 0; i < n; i++) {
     const a = (2 * Math.PI * i) / n;
     const s = sampleBilinear(img, x + r * Math.cos(a), y + r * Math.sin(a));
     if (s >= 0) v.push(s);
   }
-  if (v.length < n / 2) return -1;
+  if (v.length < least) return -1;
   v.sort((a, b) => a - b);
   return v[Math.floor(v.length * 0.7)];
 }
@@ -89,19 +93,21 @@ function markerCandidates(img: GrayImage): Blob[] {
   const maxSide = 0.09 * long;
   return findBlobs(mask, img.width, img.height, 9).filter((b) => {
     if (!compactBlob(b, img, maxSide)) return false;
-    // The paper around a marker, one marker width from its centre, is light and even.
+    // The paper around a marker, one marker width from its centre, is light and
+    // even as far as the photo shows it: a card cropped to the page leaves only
+    // a few millimetres of it beyond the markers.
     const side = Math.sqrt(b.area);
     const ring: number[] = [];
     for (let i = 0; i < 16; i++) {
       const a = (2 * Math.PI * i) / 16;
       const v = sampleBilinear(img, b.cx + side * Math.cos(a), b.cy + side * Math.sin(a));
-      if (v < 0) return false;
-      ring.push(v);
+      if (v >= 0) ring.push(v);
     }
+    if (ring.length < 5) return false;
     ring.sort((x, y) => x - y);
-    const light = ring[12];
+    const light = ring[Math.floor(ring.length * 0.75)];
     const centre = patchMean(img, b.cx, b.cy, side * 0.2, 1);
-    return centre < 0.7 * light && ring[4] > 0.7 * light;
+    return centre < 0.7 * light && ring[Math.floor(ring.length * 0.25)] > 0.7 * light;
   });
 }
 
@@ -113,7 +119,8 @@ function compactBlob(b: Blob, img: GrayImage, maxSide: number): boolean {
   if (j < 0.148 || j > 0.215) return false;
   const half = (b.mxx + b.myy) / 2;
   const dev = Math.sqrt(((b.mxx - b.myy) / 2) ** 2 + b.mxy ** 2);
-  return half + dev <= 2.2 * (half - dev);
+  // Up to about 1.8 : 1, as a steep tilt squeezes a square.
+  return half + dev <= 3.3 * (half - dev);
 }
 
 interface Quad {
@@ -174,18 +181,18 @@ function shapeQuad(four: Blob[], aspect: number): Quad | null {
     const b = p[i];
     const c = p[(i + 1) % 4];
     const cos = ((a.x - b.x) * (c.x - b.x) + (a.y - b.y) * (c.y - b.y)) / (dist(a, b) * dist(c, b));
-    if (Math.abs(cos) > 0.64) return null; // corner angle outside 50..130 degrees
+    if (Math.abs(cos) > 0.77) return null; // corner angle outside 40..140 degrees (a steep tilt)
     const cross = (b.x - a.x) * (c.y - b.y) - (b.y - a.y) * (c.x - b.x);
     if (cross <= 0) return null;
   }
   const r02 = sides[0] / sides[2];
   const r13 = sides[1] / sides[3];
-  if (r02 < 0.6 || r02 > 1.67 || r13 < 0.6 || r13 > 1.67) return null;
+  if (r02 < 0.5 || r02 > 2 || r13 < 0.5 || r13 > 2) return null;
   const a = (sides[1] + sides[3]) / (sides[0] + sides[2]);
   // Start the order at an end of a short side.
   const shortFirst = a >= 1;
   const ratio = shortFirst ? a : 1 / a;
-  if (ratio < aspect * 0.72 || ratio > aspect * 1.4) return null;
+  if (ratio < aspect * 0.6 || ratio > aspect * 1.6) return null;
   const size = Math.sqrt(four.reduce((s, b) => s + b.area, 0) / 4);
   const short = shortFirst ? (sides[0] + sides[2]) / 2 : (sides[1] + sides[3]) / 2;
   const rel = size / short;
@@ -206,7 +213,8 @@ function markerInk(img: GrayImage, h: Homography, ref: Reference, i: number): { 
   const c = project(h, ref.markers[i].x, ref.markers[i].y);
   const s = scaleAt(h, ref.markers[i]);
   const ink = patchMean(img, c.x, c.y, ref.markerSize * 0.22 * s);
-  const paper = paperAround(img, c.x, c.y, ref.markerSize * 0.95 * s, 16);
+  // Beside the photo's edge only a few of the samples around fall inside.
+  const paper = paperAround(img, c.x, c.y, ref.markerSize * 0.95 * s, 16, 4);
   return { paper, ink };
 }
 
@@ -235,12 +243,16 @@ function barDarkness(img: GrayImage, h: Homography, ref: Reference): number {
 /** Centre of the dark mass around a predicted marker centre. */
 function refineMarker(img: GrayImage, c: Point, size: number): Point | null {
   const r = Math.ceil(size * 0.85);
-  const x0 = Math.round(c.x) - r;
-  const y0 = Math.round(c.y) - r;
-  if (x0 < 0 || y0 < 0 || x0 + 2 * r >= img.width || y0 + 2 * r >= img.height) return null;
+  // The window is cut at the photo's edge: the marker itself must be inside it.
+  const x0 = Math.max(0, Math.round(c.x) - r);
+  const y0 = Math.max(0, Math.round(c.y) - r);
+  const x1 = Math.min(img.width - 1, Math.round(c.x) + r);
+  const y1 = Math.min(img.height - 1, Math.round(c.y) + r);
+  const half = size * 0.55;
+  if (c.x - half < 0 || c.y - half < 0 || c.x + half > img.width - 1 || c.y + half > img.height - 1)
+    return null;
   const values: number[] = [];
-  for (let y = y0; y <= y0 + 2 * r; y++)
-    for (let x = x0; x <= x0 + 2 * r; x++) values.push(img.data[y * img.width + x]);
+  for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) values.push(img.data[y * img.width + x]);
   const sorted = [...values].sort((a, b) => a - b);
   const dark = sorted[Math.floor(sorted.length * 0.05)];
   const light = sorted[Math.floor(sorted.length * 0.9)];
@@ -250,8 +262,8 @@ function refineMarker(img: GrayImage, c: Point, size: number): Point | null {
   let sy = 0;
   let sw = 0;
   let k = 0;
-  for (let y = y0; y <= y0 + 2 * r; y++) {
-    for (let x = x0; x <= x0 + 2 * r; x++, k++) {
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x <= x1; x++, k++) {
       const v = values[k];
       if (v >= t) continue;
       const w = Math.min(1, (t - v) / (t - dark));
@@ -278,19 +290,6 @@ function readCode(img: GrayImage, h: Homography, ref: Reference, inkRatio: numbe
     else return null;
   }
   return bits;
-}
-
-/** Share of the expected bubble rings (A–D of the used slots) that show in the photo. */
-function ringShare(
-  img: GrayImage,
-  h: Homography,
-  ref: Reference,
-  usedSlots: number,
-  inkRatio: number,
-): number {
-  const bubbles: Point[] = [];
-  for (let i = 0; i < usedSlots; i++) bubbles.push(...ref.slots[i].slice(0, 4));
-  return ringShareOf(img, h, ref, bubbles, inkRatio);
 }
 
 function ringShareOf(
@@ -366,7 +365,7 @@ export function locateCard(src: GraySource, ref: Reference, usedSlots: number): 
       const bar = barDarkness(det, h, ref);
       if (bar < 0.3) continue;
       const rings = ringShareOf(det, h, ref, probe, 0.3);
-      if (rings < 0.5) continue;
+      if (rings < 0.25) continue;
       hypotheses.push({ h, score: Math.min(bar, 1) + rings - quad.score });
     }
   }
@@ -397,11 +396,13 @@ function readRegions(ref: Reference, h: Homography): Region[] {
     boxes.push({ x0: x - rx, y0: y - ry, x1: x + rx, y1: y + ry });
   };
   const m = ref.markerSize;
+  // A bent sheet or a wide lens moves the print a few millimetres off the corners' map.
+  const slack = 4 * (ref.markerSize / MARKER_SIZE);
   for (const p of ref.markers) around(p.x, p.y, 1.5 * m, 1.5 * m);
-  around(ref.bar.x, ref.bar.y, ref.bar.w / 2 + m / 2, ref.bar.h / 2 + m / 2);
+  around(ref.bar.x, ref.bar.y, ref.bar.w / 2 + m / 2 + slack, ref.bar.h / 2 + m / 2 + slack);
   const cx = ref.code.map((c) => c.x);
   const cy = ref.code.map((c) => c.y);
-  const cs = ref.cellSize * 1.3;
+  const cs = ref.cellSize * 1.3 + slack;
   boxes.push({
     x0: Math.min(...cx) - cs,
     y0: Math.min(...cy) - cs,
@@ -409,7 +410,7 @@ function readRegions(ref: Reference, h: Homography): Region[] {
     y1: Math.max(...cy) + cs,
   });
   const bubbles = ref.slots.flat();
-  const g = ref.bubbleRadius * 2.6;
+  const g = ref.bubbleRadius * 2.6 + slack;
   boxes.push({
     x0: Math.min(...bubbles.map((b) => b.x)) - g,
     y0: Math.min(...bubbles.map((b) => b.y)) - g,
@@ -470,15 +471,23 @@ function readingView(
   const inks = [0, 1, 2, 3].map((i) => markerInk(image, h, ref, i));
   if (inks.some((m) => m.paper < 0 || m.ink < 0 || m.paper - m.ink < 25)) return null;
   const inkRatio = median(inks.map((m) => m.ink / m.paper));
-  return { image, h, inkRatio, scale: scaleAt(h, ref.markers[0]) };
+  return { image, h, inkRatio, scale: scaleAt(h, ref.markers[0]), place: null };
 }
 
 function verify(card: Located, ref: Reference, usedSlots: number): 'ok' | 'no-card' | 'other-layout' {
   const { image, h, inkRatio } = card;
   if (inkRatio > 0.7) return 'no-card';
   if (barDarkness(image, h, ref) < 0.5) return 'no-card';
-  if (ringShare(image, h, ref, usedSlots, inkRatio) < 0.8) return 'no-card';
   const code = readCode(image, h, ref, inkRatio);
   if (!code) return 'no-card';
-  return code.every((bit, i) => bit === ref.code[i].dark) ? 'ok' : 'other-layout';
+  if (!code.every((bit, i) => bit === ref.code[i].dark)) return 'other-layout';
+  // The rings where the card's own print puts them, on a sheet that may be bent.
+  const place = placeBubbles(image, h, ref, ref.slots.slice(0, usedSlots), ref.markerSize / MARKER_SIZE);
+  card.place = place;
+  return placementSound(place) ? 'ok' : 'no-card';
+}
+
+/** Rings that do not agree with any smooth sheet: the geometry as a whole is not to be trusted. */
+export function placementSound(p: Placement): boolean {
+  return p.clearShare >= 0.4 && p.rmsMm <= 0.45;
 }

@@ -2,17 +2,18 @@
 // question against the marks of the whole card: its empty bubbles give the
 // empty level, its clear marks the darkness of the student's pen or pencil.
 
-import type { Homography, Point } from './homography';
-import { project } from './homography';
+import type { Point } from './homography';
 import { type GrayImage, sampleBilinear } from './image';
 import { patchMean } from './locate';
+import { type DoubtReason, formatNote } from './doubt';
+import type { CardMap } from './placement';
 import { type Reference, median } from './reference';
 
-/** Local affine approximation of h around a reference point. */
-function jacobian(h: Homography, p: Point): { o: Point; ux: Point; uy: Point } {
-  const o = project(h, p.x, p.y);
-  const a = project(h, p.x + 1, p.y);
-  const b = project(h, p.x, p.y + 1);
+/** Local affine approximation of the card's map around a reference point. */
+function jacobian(map: CardMap, p: Point): { o: Point; ux: Point; uy: Point } {
+  const o = map(p.x, p.y);
+  const a = map(p.x + 1, p.y);
+  const b = map(p.x, p.y + 1);
   return { o, ux: { x: a.x - o.x, y: a.y - o.y }, uy: { x: b.x - o.x, y: b.y - o.y } };
 }
 
@@ -34,7 +35,7 @@ export interface PaperMap {
 
 export function paperMap(
   img: GrayImage,
-  h: Homography,
+  h: CardMap,
   ref: Reference,
   bubbles: readonly Point[],
 ): PaperMap | null {
@@ -73,7 +74,7 @@ export function paperMap(
       const x = x0 + c * step;
       const y = y0 + r * step;
       if (inBubble[k] || mask.data[Math.round(y) * mask.width + Math.round(x)]) continue;
-      const p = project(h, x, y);
+      const p = h(x, y);
       const v = patchMean(img, p.x, p.y, patch, 1);
       if (v < 0) return null;
       values[k] = v;
@@ -174,6 +175,9 @@ export interface BubbleSamples {
   dark: Float32Array;
   /** The same against the bubble's own upper plane where the light changes over it, else null. */
   own: Float32Array | null;
+  /** Where each point lies, in shares of the sampled radius. */
+  u: Float32Array;
+  v: Float32Array;
 }
 
 /** Least-squares plane v = a + b x + c y. */
@@ -229,7 +233,7 @@ function fitPlane(
  */
 export function measureBubble(
   img: GrayImage,
-  h: Homography,
+  h: CardMap,
   ref: Reference,
   paper: PaperMap,
   c: Point,
@@ -256,6 +260,21 @@ export function measureBubble(
     }
   }
   const n = vals.length;
+  // A sharp shadow edge over the bubble: the paper on each side of it, from the
+  // paper around, and nothing taken from the inside.
+  const edge = shadowEdge(img, { o, ux, uy }, ref, c);
+  if (edge) {
+    const paperAt = fitEdge(edge, us, vs, vals);
+    const contrast = 1 - inkRatio;
+    const dark = new Float32Array(n);
+    for (let i = 0; i < n; i++) dark[i] = (1 - vals[i] / paperAt(us[i], vs[i])) / contrast;
+    return {
+      dark,
+      own: null,
+      u: Float32Array.from(us, (x) => x / rho),
+      v: Float32Array.from(vs, (x) => x / rho),
+    };
+  }
   if (n === 0) return null;
   // Upper plane of the inside: refit without the points well below it.
   const use = new Uint8Array(n).fill(1);
@@ -296,7 +315,141 @@ export function measureBubble(
     dark[i] = (1 - vals[i] / whites[i]) / contrast;
     if (own) own[i] = (1 - vals[i] / Math.max(1, plane[0] + plane[1] * us[i] + plane[2] * vs[i])) / contrast;
   }
-  return { dark, own };
+  return { dark, own, u: Float32Array.from(us, (x) => x / rho), v: Float32Array.from(vs, (x) => x / rho) };
+}
+
+const EDGE_ANGLES = 32;
+const EDGE_COS = Float64Array.from({ length: EDGE_ANGLES }, (_, i) =>
+  Math.cos((2 * Math.PI * (i + 0.5)) / EDGE_ANGLES),
+);
+const EDGE_SIN = Float64Array.from({ length: EDGE_ANGLES }, (_, i) =>
+  Math.sin((2 * Math.PI * (i + 0.5)) / EDGE_ANGLES),
+);
+/** The two sides of a shadow edge differ by at least this share of the lighter... */
+const EDGE_STEP = 0.08;
+/** ...and the two levels explain this share of the paper's variance around the bubble. */
+const EDGE_FIT = 0.9;
+
+/**
+ * A straight shadow edge crossing the paper around a bubble (a circle outside
+ * its ring): the circle splits into two arcs of even but different paper.
+ * Returns the paper at a point inside (reference pixels from the centre).
+ */
+export function shadowEdge(
+  img: GrayImage,
+  a: { o: Point; ux: Point; uy: Point },
+  ref: Reference,
+  c: Point,
+): ShadowEdge | null {
+  const r = 1.45 * ref.bubbleRadius;
+  const mask = ref.printMask;
+  // Samples on print (a neighbour's letter, a grid line) are left out.
+  const vals = new Float64Array(EDGE_ANGLES);
+  const has = new Uint8Array(EDGE_ANGLES);
+  for (let i = 0; i < EDGE_ANGLES; i++) {
+    const u = r * EDGE_COS[i];
+    const v = r * EDGE_SIN[i];
+    if (mask.data[Math.round(c.y + v) * mask.width + Math.round(c.x + u)]) continue;
+    const val = sampleBilinear(img, a.o.x + u * a.ux.x + v * a.uy.x, a.o.y + u * a.ux.y + v * a.uy.y);
+    if (val < 0) return null;
+    vals[i] = val;
+    has[i] = 1;
+  }
+  const n = EDGE_ANGLES;
+  const pre = new Float64Array(2 * n + 1);
+  const cnt = new Int32Array(2 * n + 1);
+  for (let i = 0; i < 2 * n; i++) {
+    pre[i + 1] = pre[i] + vals[i % n];
+    cnt[i + 1] = cnt[i] + has[i % n];
+  }
+  const total = pre[n];
+  const count = cnt[n];
+  if (count < n * 0.6) return null;
+  let sq = 0;
+  for (let i = 0; i < n; i++) sq += vals[i] * vals[i];
+  const variance = sq - (total * total) / count;
+  if (variance <= 0) return null;
+  let best = { gain: 0, i: 0, len: 0, k: 0 };
+  for (let i = 0; i < n; i++) {
+    for (let len = 4; len <= n - 4; len++) {
+      const k = cnt[i + len] - cnt[i];
+      if (k < 3 || count - k < 3) continue;
+      const s1 = pre[i + len] - pre[i];
+      const s2 = total - s1;
+      const gain = (s1 * s1) / k + (s2 * s2) / (count - k) - (total * total) / count;
+      if (gain > best.gain) best = { gain, i, len, k };
+    }
+  }
+  if (best.gain < EDGE_FIT * variance) return null;
+  const arc = (pre[best.i + best.len] - pre[best.i]) / best.k;
+  const rest = (total - arc * best.k) / (count - best.k);
+  if (Math.abs(arc - rest) < EDGE_STEP * Math.max(arc, rest)) return null;
+  // The chord between the arc's ends is the edge; the arc's side is where its middle is.
+  const a0 = (2 * Math.PI * best.i) / n;
+  const a1 = (2 * Math.PI * (best.i + best.len)) / n;
+  const d = r * Math.cos((a1 - a0) / 2);
+  return { angle: (a0 + a1) / 2, d, arc, rest, soft: ref.bubbleRadius * 0.06 };
+}
+
+export interface ShadowEdge {
+  /** Direction of the normal towards the arc's side (radians) and the line's distance from the centre (reference pixels). */
+  angle: number;
+  d: number;
+  /** Paper on the arc's side and on the other. */
+  arc: number;
+  rest: number;
+  /** Half width of the edge's blur. */
+  soft: number;
+}
+
+function edgePaper(e: ShadowEdge, cos: number, sin: number, d: number, u: number, v: number): number {
+  const t = Math.min(1, Math.max(0, (u * cos + v * sin - d) / (2 * e.soft) + 0.5));
+  return Math.max(1, e.rest + (e.arc - e.rest) * t);
+}
+
+/**
+ * The edge's line set by the inside of the bubble itself: the circle around
+ * only places it to within a few pixels, and a strip of misjudged paper along
+ * it would look like a stroke. Residuals are clipped, so that a mark pulls little.
+ */
+export function fitEdge(
+  e: ShadowEdge,
+  us: readonly number[],
+  vs: readonly number[],
+  vals: readonly number[],
+): (u: number, v: number) => number {
+  const clip = 0.15 * Math.max(e.arc, e.rest);
+  let best = { cost: Infinity, cos: Math.cos(e.angle), sin: Math.sin(e.angle), d: e.d };
+  for (let da = -0.16; da <= 0.16 + 1e-9; da += 0.04) {
+    const cos = Math.cos(e.angle + da);
+    const sin = Math.sin(e.angle + da);
+    for (let dd = -5; dd <= 5 + 1e-9; dd += 0.5) {
+      let cost = 0;
+      for (let i = 0; i < vals.length; i++) {
+        const r = Math.abs(vals[i] - edgePaper(e, cos, sin, e.d + dd, us[i], vs[i]));
+        cost += r < clip ? r : clip;
+      }
+      if (cost < best.cost) best = { cost, cos, sin, d: e.d + dd };
+    }
+  }
+  const { cos, sin, d } = best;
+  // Then the blur of the edge: a penumbra of up to a couple of millimetres.
+  let soft = e.soft;
+  let least = Infinity;
+  for (const s of [0.5, 1, 2, 3, 4.5, 6.5].map((k) => k * e.soft)) {
+    const f = { ...e, soft: s };
+    let cost = 0;
+    for (let i = 0; i < vals.length; i++) {
+      const r = Math.abs(vals[i] - edgePaper(f, cos, sin, d, us[i], vs[i]));
+      cost += r < clip ? r : clip;
+    }
+    if (cost < least) {
+      least = cost;
+      soft = s;
+    }
+  }
+  const fitted = { ...e, soft };
+  return (u, v) => edgePaper(fitted, cos, sin, d, u, v);
 }
 
 /** Inside this close to the paper around, a bubble's own upper plane is its paper... */
@@ -307,20 +460,57 @@ const UNEVEN = 0.06;
 interface Features {
   /** Mean of the darkest 30 % of the points: a tick or a cross reaches the ink's darkness, a smudge or a dot does not. */
   top: number;
-  /** The same against the bubble's own paper, where the light changes over it (else NaN). */
+  /** The median point: a fill or a smudge raises it, a stroke does not. */
+  mid: number;
+  /** The same as top against the bubble's own paper, where the light changes over it (else NaN). */
   ownTop: number;
+  /** Darkest 15 % over the median, as far as it is spread out like a stroke (a dot is not). */
+  stroke: number;
 }
 
-function topShare(d: Float32Array): number {
+function sortedMean(sorted: Float32Array, share: number): number {
+  const n = Math.max(1, Math.round(sorted.length * share));
+  let s = 0;
+  for (let i = sorted.length - n; i < sorted.length; i++) s += sorted[i];
+  return s / n;
+}
+
+/** How a bubble's dark points stand over its median and how far they spread (in shares of the radius). */
+function strokeOf(d: Float32Array, u: Float32Array, v: Float32Array): number {
   const sorted = Float32Array.from(d).sort();
-  const n = Math.max(1, Math.round(sorted.length * 0.3));
-  let top = 0;
-  for (let i = sorted.length - n; i < sorted.length; i++) top += sorted[i];
-  return top / n;
+  const mid = sorted[Math.floor(sorted.length / 2)] ?? 0;
+  const p15 = sortedMean(sorted, 0.15);
+  const cut = sorted[Math.floor(sorted.length * 0.85)] ?? 0;
+  let sw = 0;
+  let su = 0;
+  let sv = 0;
+  let suu = 0;
+  let svv = 0;
+  for (let i = 0; i < d.length; i++) {
+    if (d[i] < cut) continue;
+    const w = d[i] - mid;
+    if (w <= 0) continue;
+    sw += w;
+    su += w * u[i];
+    sv += w * v[i];
+    suu += w * u[i] * u[i];
+    svv += w * v[i] * v[i];
+  }
+  if (sw <= 0) return 0;
+  const spread = Math.sqrt(Math.max(0, suu / sw - (su / sw) ** 2 + svv / sw - (sv / sw) ** 2));
+  const gate = Math.min(1, Math.max(0, (spread - DOT_SPREAD) / DOT_SPREAD));
+  return (p15 - mid) * gate;
 }
 
 function features(b: BubbleSamples): Features {
-  return { top: topShare(b.dark), ownTop: b.own ? topShare(b.own) : NaN };
+  const sorted = Float32Array.from(b.dark).sort();
+  const ownTop = b.own ? sortedMean(Float32Array.from(b.own).sort(), 0.3) : NaN;
+  return {
+    top: sortedMean(sorted, 0.3),
+    mid: sorted[Math.floor(sorted.length / 2)] ?? 0,
+    ownTop,
+    stroke: strokeOf(b.own ?? b.dark, b.u, b.v),
+  };
 }
 
 /**
@@ -334,6 +524,9 @@ function strength(x: Features, base: number, ink: number): number {
   return Math.max(x.ownTop / ink, around - SHADOW);
 }
 
+/** Even darkness over most of the inside, as a fill or a rubbed-out mark leaves it. */
+const even = (x: Features): boolean => x.mid >= EVEN * x.top;
+
 export interface Decision {
   /** Option index, or -1 for none. */
   option: number;
@@ -343,7 +536,11 @@ export interface Decision {
 }
 
 /** A mark must stand this far above the empty level, in the darkness of the card's clear marks. */
-const MARK = 0.2;
+const MARK_FULL = 0.2;
+/** On a card whose empty bubbles are clean and even, a mark may stand as low as this... */
+const MARK_CLEAN = 0.14;
+/** ...when it stands this many spreads of the empty bubbles above them. */
+const NOISE_SPREADS = 7;
 /** A second mark this strong beside the first makes a double mark. */
 const DOUBLE = 0.5;
 /** How far a shadow's edge can make the paper around a bubble look brighter than the paper in it. */
@@ -352,12 +549,35 @@ const SHADOW = 0.2;
 const CLEAR = 0.12;
 /** ...and the least the student's ink is taken to be: a very light pencil is not judged against itself alone. */
 const MIN_INK = 0.4;
+/** The middle of an even bubble at least this share of its darkest part. */
+const EVEN = 0.55;
+/** An even bubble lighter than this share of the card's fills (or, without fills, of its strokes) is a smudge, not a fill... */
+const SMUDGE_OF_FILL = 0.5;
+/** ...and, on a card without fills, lighter than this over the empty level. */
+const SMUDGE_ALONE = 0.11;
+/** A stroke's core against the darkness a fill's darkest 30 % reach. */
+const STROKE_SHARE = 1.4;
+/** Strokes are judged against no more than this ink: thin lines never reach a fill's darkness. */
+const STROKE_INK = 0.5;
+/** Dark points closer together than this (shares of the radius) are a dot, not a stroke. */
+const DOT_SPREAD = 0.2;
+/** A blank whose strongest bubble reaches this share of the mark threshold, and stands this many of the card's spreads above its empty bubbles, may hold a faint mark. */
+const FAINT = 0.3;
+const FAINT_SPREADS = 4;
+/** A mark weaker than this, in the card's ink, is never taken as clear: on a clean card the threshold is low. */
+const WEAK = 0.3;
+/** Readings this close to a limit, in shares of it, are not clear. */
+const NEAR = 0.3;
 
 /**
  * Decides every question of a card from its bubbles' samples (per question,
- * options in order; null where the option is not printed).
+ * options in order; null where the option is not printed). unsure: per
+ * question, its bubbles were not found where the card's geometry puts them.
  */
-export function decideCard(samples: readonly (readonly (BubbleSamples | null)[])[]): Decision[] {
+export function decideCard(
+  samples: readonly (readonly (BubbleSamples | null)[])[],
+  unsure: readonly boolean[] = [],
+): Decision[] {
   const f = samples.map((q) => q.map((b) => (b ? features(b) : null)));
   const all = f.flat().filter((x): x is Features => x !== null);
   // Most bubbles of a card are empty: the lower quarter gives the empty level.
@@ -366,30 +586,81 @@ export function decideCard(samples: readonly (readonly (BubbleSamples | null)[])
     return v[Math.floor(v.length * 0.25)] ?? 0;
   };
   const base = q25((x) => x.top);
+  const strokeBase = q25((x) => x.stroke);
+  const strokeStrength = (x: Features, ink: number): number =>
+    ((x.stroke - strokeBase) * STROKE_SHARE) / Math.min(ink, STROKE_INK);
+  // The card's fills: even bubbles well above the empty level; their darkness
+  // tells a light fill from what an eraser leaves.
+  const fills = all.filter((x) => even(x) && x.top - base >= 2 * CLEAR).map((x) => x.top - base);
+  const fillInk = fills.length ? median(fills) : NaN;
+  // Without fills, the card's strokes tell how dark its pencil is.
+  const strokes = all.filter((x) => !even(x) && x.stroke >= CLEAR).map((x) => x.stroke);
+  const strokeInk = strokes.length ? median(strokes) : 0;
+  const smudgeLimit = Number.isNaN(fillInk)
+    ? Math.max(SMUDGE_ALONE, SMUDGE_OF_FILL * strokeInk)
+    : Math.max(CLEAR, SMUDGE_OF_FILL * fillInk);
+  const smudge = (x: Features): boolean => even(x) && x.top - base < smudgeLimit;
   // The student's ink: the clearest bubble of each clearly marked question, across the card.
   const tops = f
-    .map((q) => Math.max(...q.map((x) => (x ? x.top - base : -Infinity))))
+    .map((q) => Math.max(...q.map((x) => (x && !smudge(x) ? x.top - base : -Infinity))))
     .filter((v) => v >= CLEAR);
   const ink = tops.length ? Math.max(MIN_INK, median(tops)) : MIN_INK;
-  return f.map((q) => {
-    const scores = q.map((x) => (x ? strength(x, base, ink) : NaN));
+  const scoresOf = (q: (Features | null)[]): { plain: number[]; smudged: boolean[]; scores: number[] } => {
+    // A smudge counts by its strokes only; what its darkness alone would have said is kept for the doubt.
+    const plain = q.map((x) => (x ? strength(x, base, ink) : NaN));
+    const smudged = q.map((x) => x !== null && smudge(x));
+    const scores = q.map((x, o) =>
+      x === null
+        ? NaN
+        : smudged[o]
+          ? Math.min(plain[o], strokeStrength(x, ink))
+          : Math.max(plain[o], strokeStrength(x, ink)),
+    );
+    return { plain, smudged, scores };
+  };
+  const perQuestion = f.map(scoresOf);
+  // The card's own noise: the spread of its bubbles' scores, most of them empty.
+  const flat = perQuestion
+    .flatMap((p) => p.scores)
+    .filter((v) => !Number.isNaN(v))
+    .sort((x, y) => x - y);
+  const mid = flat[Math.floor(flat.length / 2)] ?? 0;
+  const dev = flat.map((v) => Math.abs(v - mid)).sort((x, y) => x - y);
+  const spread = 1.4826 * (dev[Math.floor(dev.length / 2)] ?? 0);
+  const MARK = Math.min(MARK_FULL, Math.max(MARK_CLEAN, mid + NOISE_SPREADS * spread));
+  return f.map((q, qi) => {
+    const doubts = new Set<DoubtReason>();
+    if (unsure[qi]) doubts.add('placement');
+    const { plain, smudged, scores } = perQuestion[qi];
     const ex = scores.map((s) => (Number.isNaN(s) ? -Infinity : s));
     const order = ex.map((_, i) => i).sort((a, b) => ex[b] - ex[a]);
     const [first, second] = order;
-    if (!(ex[first] >= MARK))
-      return { option: -1, note: ex[first] >= MARK / 2 ? 'faint mark ignored' : '', scores };
+    const smudgeBeside = (chosen: number): boolean =>
+      smudged.some((s, o) => s && o !== chosen && plain[o] >= MARK * (1 - NEAR));
+    if (!(ex[first] >= MARK)) {
+      const faint =
+        ex[first] >= MARK / 2 || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
+      if (faint) doubts.add('threshold');
+      if (smudgeBeside(-1)) doubts.add('erasure');
+      const part = ex[first] >= MARK / 2 ? 'faint mark ignored' : '';
+      return { option: -1, note: formatNote([part], doubts), scores };
+    }
     const strong = order.filter((i) => ex[i] >= MARK && ex[i] >= DOUBLE * ex[first]);
     if (strong.length > 1) {
-      return {
-        option: -1,
-        note: `double mark: ${strong
-          .sort((a, b) => a - b)
-          .map((i) => 'ABCDE'[i])
-          .join(', ')}`,
-        scores,
-      };
+      const weakest = Math.min(...strong.map((i) => ex[i]));
+      if (weakest < DOUBLE * (1 + NEAR) * ex[first] || weakest < MARK * (1 + NEAR)) doubts.add('close');
+      const letters = strong
+        .sort((a, b) => a - b)
+        .map((i) => 'ABCDE'[i])
+        .join(', ');
+      return { option: -1, note: formatNote([`double mark: ${letters}`], doubts), scores };
     }
+    if (ex[first] < Math.max(MARK * (1 + NEAR), WEAK)) doubts.add('threshold');
     const weaker = second !== undefined && ex[second] >= MARK / 2;
-    return { option: first, note: weaker ? `lighter mark at ${'ABCDE'[second]} ignored` : '', scores };
+    if (weaker && (ex[second] >= DOUBLE * (1 - NEAR) * ex[first] || ex[second] >= MARK * (1 - NEAR)))
+      doubts.add('close');
+    if (smudgeBeside(first)) doubts.add('erasure');
+    const part = weaker ? `lighter mark at ${'ABCDE'[second]} ignored` : '';
+    return { option: first, note: formatNote([part], doubts), scores };
   });
 }

@@ -3,12 +3,13 @@
 
 import { encode as encodeJpeg } from 'jpeg-js';
 import { cardDrawing } from './card';
-import { type Homography, homography, project } from './homography';
+import { type Homography, type Point, homography, project } from './homography';
 import type { KeyEntry } from './index';
 import {
   type CardTest,
   type LayoutId,
   MARKERS,
+  MARKER_SIZE,
   OPTION_LETTERS,
   type OptionLetter,
   PAGE_H,
@@ -49,6 +50,9 @@ function gauss(r: Rng): number {
 export type MarkStyle = 'full' | 'mostly' | 'scribble' | 'partial' | 'tick' | 'cross';
 export type QuestionKind = 'blank' | 'single' | 'double' | 'erased-and-mark' | 'erased-only';
 export type Negative = 'blank-page' | 'document' | 'cut' | 'other-layout';
+/** How hard a photo is: each level draws the harder factors (framing, bow, lens, light, marks) from wider ranges. */
+export type Difficulty = 'easy' | 'medium' | 'hard' | 'extreme';
+export const DIFFICULTIES: readonly Difficulty[] = ['easy', 'medium', 'hard', 'extreme'];
 
 export interface QuestionTruth {
   kind: QuestionKind;
@@ -77,6 +81,22 @@ export interface SimParams {
   /** Darkness of the student's marks, 0..1. */
   inkStrength: number;
   negative: Negative | null;
+  /** null: the classic photo, without any of the factors below. */
+  difficulty: Difficulty | null;
+  /** Paper kept beyond the markers' outer edges when the photo is cropped to the page (mm), null: not cropped. */
+  marginMm: number | null;
+  /** Height of the sheet's bow towards the camera at its middle (mm). */
+  bowMm: number;
+  /** Barrel distortion of the lens, radius normalised to the half diagonal of the frame. */
+  barrelK: number;
+  /** A shadow with a sharp edge through the answer grid. */
+  hardShadow: boolean;
+  /** Strength of a bright glare spot on the grid, 0 none. */
+  glare: number;
+  /** Exposure of a dim room (1 normal light). */
+  light: number;
+  /** Thin ticks and crosses in light pencil. */
+  thinMarks: boolean;
 }
 
 export interface SimCard {
@@ -115,15 +135,121 @@ export function sampleParams(r: Rng, overrides: Partial<SimParams> = {}): SimPar
     tool,
     inkStrength: tool === 'pen' ? uniform(r, 0.8, 1) : uniform(r, 0.6, 1),
     negative: null,
+    difficulty: null,
+    marginMm: null,
+    bowMm: 0,
+    barrelK: 0,
+    hardShadow: false,
+    glare: 0,
+    light: 1,
+    thinMarks: false,
   };
+  const d = overrides.difficulty;
+  if (d) Object.assign(p, hardFactors(mulberry32(Math.floor(r() * 2 ** 31) ^ 0x5bd1e995), d, p));
   return { ...p, ...overrides };
+}
+
+interface FactorRanges {
+  tilt: [number, number];
+  margin: [number, number, number];
+  bow: [number, number];
+  barrel: [number, number];
+  hardShadow: number;
+  glare: [number, number, number];
+  dim: number;
+  thin: number;
+}
+
+const FACTOR_RANGES: Readonly<Record<Difficulty, FactorRanges>> = {
+  // [share of photos, low, high] where a factor is not always present
+  easy: {
+    tilt: [0, 15],
+    margin: [0.1, 8, 14],
+    bow: [0, 1.5],
+    barrel: [0, 0.01],
+    hardShadow: 0,
+    glare: [0, 0, 0],
+    dim: 0,
+    thin: 0,
+  },
+  medium: {
+    tilt: [0, 25],
+    margin: [0.3, 5, 10],
+    bow: [0, 4],
+    barrel: [0, 0.03],
+    hardShadow: 0.2,
+    glare: [0.15, 0.15, 0.35],
+    dim: 0.15,
+    thin: 0.15,
+  },
+  hard: {
+    tilt: [0, 32],
+    margin: [0.4, 2, 6],
+    bow: [2, 6],
+    barrel: [0.02, 0.06],
+    hardShadow: 0.35,
+    glare: [0.25, 0.25, 0.5],
+    dim: 0.25,
+    thin: 0.3,
+  },
+  extreme: {
+    tilt: [20, 40],
+    margin: [0.5, 2, 4],
+    bow: [5, 8],
+    barrel: [0.05, 0.08],
+    hardShadow: 0.5,
+    glare: [0.4, 0.3, 0.6],
+    dim: 0.4,
+    thin: 0.5,
+  },
+};
+
+/** The harder factors of a difficulty level, from their own random stream. */
+function hardFactors(r: Rng, d: Difficulty, base: SimParams): Partial<SimParams> {
+  const f = FACTOR_RANGES[d];
+  const cropped = r() < f.margin[0];
+  const dim = r() < f.dim;
+  const thin = r() < f.thin;
+  const out: Partial<SimParams> = {
+    difficulty: d,
+    tiltDeg: uniform(r, f.tilt[0], f.tilt[1]),
+    marginMm: cropped ? uniform(r, f.margin[1], f.margin[2]) : null,
+    bowMm: uniform(r, f.bow[0], f.bow[1]),
+    barrelK: uniform(r, f.barrel[0], f.barrel[1]),
+    hardShadow: r() < f.hardShadow,
+    glare: r() < f.glare[0] ? uniform(r, f.glare[1], f.glare[2]) : 0,
+    light: dim ? uniform(r, 0.3, 0.5) : 1,
+    noise: dim ? uniform(r, 6, 12) : base.noise,
+    thinMarks: thin,
+  };
+  if (cropped) {
+    // As a document scanner leaves it: the page about square to the frame and filling it.
+    out.rotationDeg = 90 * Math.floor(r() * 4) + uniform(r, -4, 4);
+    out.tiltDeg = Math.min(out.tiltDeg ?? 0, 8);
+    out.fill = uniform(r, 0.85, 0.95);
+  }
+  if (thin) {
+    out.tool = 'pencil';
+    out.inkStrength = uniform(r, 0.45, 0.7);
+  }
+  return out;
 }
 
 /** Conditions a card counts under in the benchmark's table. */
 export function conditionsOf(p: SimParams): string[] {
   const c: string[] = [];
   if (p.negative) return [`negative: ${p.negative}`];
-  if (p.tiltDeg > 15) c.push('tilt 15-25°');
+  if (p.tiltDeg >= 25) c.push('tilt 25-40°');
+  else if (p.tiltDeg > 15) c.push('tilt 15-25°');
+  if (p.marginMm !== null) c.push(p.marginMm < 6 ? 'cropped, margin 2-6 mm' : 'cropped, margin 6-14 mm');
+  if (p.bowMm > 4) c.push('bow 4-8 mm');
+  else if (p.bowMm > 2) c.push('bow 2-4 mm');
+  if (p.barrelK > 0.05) c.push('barrel k 0.05-0.08');
+  else if (p.barrelK > 0.02) c.push('barrel k 0.02-0.05');
+  if (p.hardShadow) c.push('hard shadow edge');
+  if (p.glare > 0) c.push('glare');
+  if (p.light < 1) c.push('low light');
+  if (p.thinMarks) c.push('thin ticks and crosses');
   const rot = ((p.rotationDeg % 360) + 360) % 360;
   if (rot > 135 && rot < 225) c.push('upside down');
   else if (rot % 90 > 20 && rot % 90 < 70) c.push('rotated 20-70°');
@@ -137,6 +263,7 @@ export function conditionsOf(p: SimParams): string[] {
   if (p.quality < 70) c.push('jpeg q60-70');
   c.push(`${p.megapixels} MP`);
   c.push(p.tool === 'pen' ? 'pen' : p.inkStrength < 0.75 ? 'light pencil' : 'pencil');
+  if (p.difficulty) c.push(`difficulty: ${p.difficulty}`);
   return c;
 }
 
@@ -219,7 +346,15 @@ function stroke(cv: Canvas, pts: readonly [number, number][], width: number, ink
   );
 }
 
-function drawMark(cv: Canvas, r: Rng, style: MarkStyle, cx: number, cy: number, ink: Ink): void {
+function drawMark(
+  cv: Canvas,
+  r: Rng,
+  style: MarkStyle,
+  cx: number,
+  cy: number,
+  ink: Ink,
+  thin = false,
+): void {
   const seed = Math.floor(r() * 1e9);
   const jx = cx + uniform(r, -0.4, 0.4);
   const jy = cy + uniform(r, -0.4, 0.4);
@@ -254,22 +389,22 @@ function drawMark(cv: Canvas, r: Rng, style: MarkStyle, cx: number, cy: number, 
       break;
     }
     case 'tick': {
-      // Quick strokes are pressed harder than a fill.
-      const pressed = { ...ink, strength: Math.max(ink.strength, 0.8) };
+      // Quick strokes are pressed harder than a fill, unless light and thin on purpose.
+      const pressed = thin ? ink : { ...ink, strength: Math.max(ink.strength, 0.8) };
       const s = uniform(r, 0.95, 1.25);
       stroke(
         cv,
         [turn(-2.2, -0.2, s), turn(-0.6, 1.9, s), turn(2.5, -2.6, s)],
-        uniform(r, 0.8, 1.2),
+        thin ? uniform(r, 0.45, 0.7) : uniform(r, 0.8, 1.2),
         pressed,
         seed,
       );
       break;
     }
     case 'cross': {
-      const pressed = { ...ink, strength: Math.max(ink.strength, 0.8) };
+      const pressed = thin ? ink : { ...ink, strength: Math.max(ink.strength, 0.8) };
       const s = uniform(r, 0.9, 1.15);
-      const w = uniform(r, 0.8, 1.2);
+      const w = thin ? uniform(r, 0.45, 0.7) : uniform(r, 0.8, 1.2);
       stroke(cv, [turn(-2.4, -2.4, s), turn(2.4, 2.4, s)], w, pressed, seed);
       stroke(cv, [turn(2.4, -2.4, s), turn(-2.4, 2.4, s)], w, pressed, seed + 1);
       break;
@@ -277,9 +412,13 @@ function drawMark(cv: Canvas, r: Rng, style: MarkStyle, cx: number, cy: number, 
   }
 }
 
-/** What an eraser leaves of a filled bubble: a faint smudge. */
-function drawErasure(cv: Canvas, r: Rng, cx: number, cy: number, ink: Ink): void {
-  const faint: Ink = { colour: ink.colour, strength: ink.strength * uniform(r, 0.05, 0.15), grain: 0.5 };
+const GRAPHITE = [0.3, 0.3, 0.32];
+
+/** What an eraser leaves of a filled bubble: a faint smudge (graphite of 3-14 % darkness when graded). */
+function drawErasure(cv: Canvas, r: Rng, cx: number, cy: number, ink: Ink, graded: boolean): void {
+  const faint: Ink = graded
+    ? { colour: GRAPHITE, strength: uniform(r, 0.03, 0.14) / (1 - GRAPHITE[1]), grain: 0.5 }
+    : { colour: ink.colour, strength: ink.strength * uniform(r, 0.05, 0.15), grain: 0.5 };
   blob(
     cv,
     cx + uniform(r, -0.5, 0.5),
@@ -307,6 +446,15 @@ const DOUBLE_STYLES: Readonly<Record<MarkStyle, number>> = {
   tick: 0,
   cross: 0,
 };
+const THIN_STYLES: Readonly<Record<MarkStyle, number>> = {
+  full: 5,
+  mostly: 5,
+  scribble: 10,
+  partial: 5,
+  tick: 40,
+  cross: 35,
+};
+const THIN_DOUBLE_STYLES: Readonly<Record<MarkStyle, number>> = { ...THIN_STYLES, partial: 0 };
 const KINDS: Readonly<Record<QuestionKind, number>> = {
   blank: 12,
   single: 72,
@@ -315,8 +463,17 @@ const KINDS: Readonly<Record<QuestionKind, number>> = {
   'erased-only': 3,
 };
 
-function fillAnswers(cv: Canvas, r: Rng, test: CardTest, layout: LayoutId, ink: Ink): QuestionTruth[] {
+function fillAnswers(
+  cv: Canvas,
+  r: Rng,
+  test: CardTest,
+  layout: LayoutId,
+  ink: Ink,
+  p: SimParams,
+): QuestionTruth[] {
   const slots = layoutSlots(layout);
+  const thin = p.thinMarks;
+  const graded = p.difficulty !== null;
   return test.questions.map((q, i) => {
     const slot = slots[i];
     const kind = weighted(r, KINDS);
@@ -327,17 +484,17 @@ function fillAnswers(cv: Canvas, r: Rng, test: CardTest, layout: LayoutId, ink: 
     let expected = '';
     if (kind === 'single' || kind === 'erased-and-mark') {
       const o = take();
-      const style = weighted(r, SINGLE_STYLES);
+      const style = weighted(r, thin ? THIN_STYLES : SINGLE_STYLES);
       styles.push(style);
-      drawMark(cv, r, style, ...at(o), ink);
+      drawMark(cv, r, style, ...at(o), ink, thin);
       expected = OPTION_LETTERS[o];
     }
-    if (kind === 'erased-and-mark' || kind === 'erased-only') drawErasure(cv, r, ...at(take()), ink);
+    if (kind === 'erased-and-mark' || kind === 'erased-only') drawErasure(cv, r, ...at(take()), ink, graded);
     if (kind === 'double') {
       for (let n = 0; n < 2; n++) {
-        const style = weighted(r, DOUBLE_STYLES);
+        const style = weighted(r, thin ? THIN_DOUBLE_STYLES : DOUBLE_STYLES);
         styles.push(style);
-        drawMark(cv, r, style, ...at(take()), ink);
+        drawMark(cv, r, style, ...at(take()), ink, thin);
       }
     }
     const strayDot = r() < 0.12;
@@ -622,7 +779,72 @@ function pixelsPerMm(h: Homography): number {
   return best;
 }
 
-function warpOnto(ph: Photo, face: Canvas, toPhoto: Homography): void {
+/** Where a photo pixel would be seen of a flat card through an ideal lens (bow and barrel undone). */
+type Unwarp = (x: number, y: number) => Point;
+
+/**
+ * Barrel distortion about the frame's centre and a sheet bowed towards the
+ * camera along one of its axes, as the inverse map the rendering needs and
+ * the forward map of card millimetres to photo pixels.
+ */
+function bentCamera(
+  p: SimParams,
+  r: Rng,
+  toPhoto: Homography,
+  width: number,
+  height: number,
+): { unwarp: Unwarp; forward: (x: number, y: number) => Point } | null {
+  if (p.bowMm <= 0 && p.barrelK <= 0) return null;
+  const cx = width / 2;
+  const cy = height / 2;
+  const half = Math.hypot(cx, cy);
+  const k = p.barrelK;
+  const alongX = r() < 0.5;
+  const distance = uniform(r, 1.3, 2.5) * PAGE_H;
+  const fromPhoto = homography(
+    [
+      { x: 0, y: 0 },
+      { x: PAGE_W, y: 0 },
+      { x: PAGE_W, y: PAGE_H },
+      { x: 0, y: PAGE_H },
+    ].map((q) => project(toPhoto, q.x, q.y)),
+    [
+      { x: 0, y: 0 },
+      { x: PAGE_W, y: 0 },
+      { x: PAGE_W, y: PAGE_H },
+      { x: 0, y: PAGE_H },
+    ],
+  );
+  if (!fromPhoto) return null;
+  const centre = project(toPhoto, PAGE_W / 2, PAGE_H / 2);
+  const height3d = (mx: number, my: number): number => {
+    const t = alongX ? (2 * mx) / PAGE_W - 1 : (2 * my) / PAGE_H - 1;
+    return t < -1 || t > 1 ? 0 : p.bowMm * (1 - t * t);
+  };
+  const unwarp: Unwarp = (x, y) => {
+    const rd2 = ((x - cx) ** 2 + (y - cy) ** 2) / (half * half);
+    const ux = cx + (x - cx) * (1 + k * rd2);
+    const uy = cy + (y - cy) * (1 + k * rd2);
+    const m = project(fromPhoto, ux, uy);
+    const f = (distance - height3d(m.x, m.y)) / distance;
+    return { x: centre.x + (ux - centre.x) * f, y: centre.y + (uy - centre.y) * f };
+  };
+  const forward = (mx: number, my: number): Point => {
+    const flat = project(toPhoto, mx, my);
+    const f = distance / (distance - height3d(mx, my));
+    const ux = centre.x + (flat.x - centre.x) * f;
+    const uy = centre.y + (flat.y - centre.y) * f;
+    // Solve r_u = r_d (1 + k r_d^2) for r_d.
+    const ru = Math.hypot(ux - cx, uy - cy) / half;
+    let rd = ru;
+    for (let i = 0; i < 6; i++) rd -= (rd * (1 + k * rd * rd) - ru) / (1 + 3 * k * rd * rd);
+    const s = ru > 0 ? rd / ru : 1;
+    return { x: cx + (ux - cx) * s, y: cy + (uy - cy) * s };
+  };
+  return { unwarp, forward };
+}
+
+function warpOnto(ph: Photo, face: Canvas, toPhoto: Homography, unwarp: Unwarp | null = null): void {
   const inv = homography(
     [
       { x: 0, y: 0 },
@@ -644,18 +866,23 @@ function warpOnto(ph: Photo, face: Canvas, toPhoto: Homography): void {
     project(toPhoto, PAGE_W, PAGE_H),
     project(toPhoto, 0, PAGE_H),
   ];
-  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c.x))));
-  const x1 = Math.min(ph.width - 1, Math.ceil(Math.max(...corners.map((c) => c.x))));
-  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c.y))));
-  const y1 = Math.min(ph.height - 1, Math.ceil(Math.max(...corners.map((c) => c.y))));
+  const x0 = unwarp ? 0 : Math.max(0, Math.floor(Math.min(...corners.map((c) => c.x))));
+  const x1 = unwarp ? ph.width - 1 : Math.min(ph.width - 1, Math.ceil(Math.max(...corners.map((c) => c.x))));
+  const y0 = unwarp ? 0 : Math.max(0, Math.floor(Math.min(...corners.map((c) => c.y))));
+  const y1 = unwarp
+    ? ph.height - 1
+    : Math.min(ph.height - 1, Math.ceil(Math.max(...corners.map((c) => c.y))));
   const fw = face.width;
   const fh = face.height;
   const fd = face.data;
   for (let y = y0; y <= y1; y++) {
     for (let x = x0; x <= x1; x++) {
-      const w = inv[6] * x + inv[7] * y + inv[8];
-      const u = (inv[0] * x + inv[1] * y + inv[2]) / w - 0.5;
-      const v = (inv[3] * x + inv[4] * y + inv[5]) / w - 0.5;
+      let X = x;
+      let Y = y;
+      if (unwarp) ({ x: X, y: Y } = unwarp(x, y));
+      const w = inv[6] * X + inv[7] * Y + inv[8];
+      const u = (inv[0] * X + inv[1] * Y + inv[2]) / w - 0.5;
+      const v = (inv[3] * X + inv[4] * Y + inv[5]) / w - 0.5;
       if (u < 0 || v < 0 || u >= fw - 1 || v >= fh - 1) continue;
       const iu = Math.floor(u);
       const iv = Math.floor(v);
@@ -673,22 +900,47 @@ function warpOnto(ph: Photo, face: Canvas, toPhoto: Homography): void {
 }
 
 /** Light falling unevenly: a gradient, vignetting and a soft shadow edge (penumbra in photo pixels). */
-function lighting(ph: Photo, r: Rng, p: SimParams, pxPerMm: number): void {
+interface LightExtras {
+  /** A point the hard shadow's edge passes through, and one the glare centres on (photo pixels). */
+  edgeAt: Point;
+  glareAt: Point;
+  /** Random draws of the harder light, from their own stream. */
+  r: Rng;
+}
+
+function lighting(ph: Photo, r: Rng, p: SimParams, pxPerMm: number, extras: LightExtras | null = null): void {
   const { width: w, height: h, rgb } = ph;
   const ga = uniform(r, 0, 2 * Math.PI);
   const gx = Math.cos(ga) / Math.max(w, h);
   const gy = Math.sin(ga) / Math.max(w, h);
-  const exposure = uniform(r, 0.95, 1.25);
+  const exposure = uniform(r, 0.95, 1.25) * p.light;
   const vignette = uniform(r, 0, 0.35);
   // A soft shadow bounded by a line, as of a hand or a phone.
   const sa = uniform(r, 0, 2 * Math.PI);
-  const sx = Math.cos(sa);
-  const sy = Math.sin(sa);
-  const sd = uniform(r, -0.25, 0.25) * Math.max(w, h);
-  const depth = p.shadow ? uniform(r, 0.25, 0.55) : 0;
-  const penumbra = uniform(r, 8, 40) * pxPerMm;
+  let sx = Math.cos(sa);
+  let sy = Math.sin(sa);
+  let sd = uniform(r, -0.25, 0.25) * Math.max(w, h);
+  let depth = p.shadow ? uniform(r, 0.25, 0.55) : 0;
+  let penumbra = uniform(r, 8, 40) * pxPerMm;
   const cx = w / 2;
   const cy = h / 2;
+  let glare = 0;
+  let glareSigma = 1;
+  if (extras && p.hardShadow) {
+    // A sharp edge, as of a phone held close under a lamp, across the grid.
+    const a = uniform(extras.r, 0, 2 * Math.PI);
+    sx = Math.cos(a);
+    sy = Math.sin(a);
+    sd = (extras.edgeAt.x - cx) * sx + (extras.edgeAt.y - cy) * sy;
+    depth = uniform(extras.r, 0.3, 0.55);
+    penumbra = uniform(extras.r, 0.3, 2) * pxPerMm;
+  }
+  if (extras && p.glare > 0) {
+    glare = p.glare;
+    glareSigma = uniform(extras.r, 6, 20) * pxPerMm;
+  }
+  const gxAt = extras?.glareAt.x ?? 0;
+  const gyAt = extras?.glareAt.y ?? 0;
   const rr = (w * w + h * h) / 4;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -701,11 +953,34 @@ function lighting(ph: Photo, r: Rng, p: SimParams, pxPerMm: number): void {
         light *= 1 - depth * t * t * (3 - 2 * t);
       }
       const q = (y * w + x) * 3;
-      rgb[q] *= light;
-      rgb[q + 1] *= light;
-      rgb[q + 2] *= light;
+      const shine =
+        glare > 0
+          ? glare * Math.exp(-((x - gxAt) ** 2 + (y - gyAt) ** 2) / (2 * glareSigma * glareSigma))
+          : 0;
+      rgb[q] = rgb[q] * light + shine;
+      rgb[q + 1] = rgb[q + 1] * light + shine;
+      rgb[q + 2] = rgb[q + 2] * light + shine;
     }
   }
+}
+
+/** The photo cut to the markers' outer edges plus a margin, as a document scanner crops to the page. */
+function cropToMarkers(ph: Photo, toSensor: (x: number, y: number) => Point, marginMm: number): Photo {
+  const lo = MARKERS[0][0] - MARKER_SIZE / 2 - marginMm;
+  const hiX = MARKERS[2][0] + MARKER_SIZE / 2 + marginMm;
+  const hiY = MARKERS[2][1] + MARKER_SIZE / 2 + marginMm;
+  const q = [toSensor(lo, lo), toSensor(hiX, lo), toSensor(hiX, hiY), toSensor(lo, hiY)];
+  const x0 = Math.max(0, Math.floor(Math.min(...q.map((c) => c.x))));
+  const y0 = Math.max(0, Math.floor(Math.min(...q.map((c) => c.y))));
+  const x1 = Math.min(ph.width, Math.ceil(Math.max(...q.map((c) => c.x))));
+  const y1 = Math.min(ph.height, Math.ceil(Math.max(...q.map((c) => c.y))));
+  const out = newPhoto(x1 - x0, y1 - y0);
+  for (let y = 0; y < out.height; y++)
+    out.rgb.set(
+      ph.rgb.subarray(((y + y0) * ph.width + x0) * 3, ((y + y0) * ph.width + x1) * 3),
+      y * out.width * 3,
+    );
+  return out;
 }
 
 function gaussianBlur(data: Float32Array, w: number, h: number, sigma: number): void {
@@ -839,7 +1114,7 @@ export function simulateCard(seed: number, overrides: Partial<SimParams> = {}, g
       p.tool === 'pen'
         ? { colour: r() < 0.6 ? [0.18, 0.24, 0.62] : [0.1, 0.1, 0.12], strength: p.inkStrength, grain: 0.08 }
         : { colour: [0.3, 0.3, 0.32], strength: p.inkStrength, grain: 0.35 };
-    truth = fillAnswers(face, r, test, layout, ink);
+    truth = fillAnswers(face, r, test, layout, ink, p);
   }
   if (p.negative === 'other-layout') {
     // The key of a test whose question count maps to another layout.
@@ -853,9 +1128,26 @@ export function simulateCard(seed: number, overrides: Partial<SimParams> = {}, g
     );
     key = keyOf(other);
   }
-  warpOnto(ph, face, toPhoto);
-  lighting(ph, r, p, pixelsPerMm(toPhoto));
+  // The harder factors draw from their own stream, so that classic photos stay as they were.
+  const r2 = mulberry32(seed ^ 0x2545f491);
+  const bent = p.difficulty ? bentCamera(p, r2, toPhoto, width, height) : null;
+  warpOnto(ph, face, toPhoto, bent?.unwarp ?? null);
+  const toSensor = (x: number, y: number): Point => (bent ? bent.forward(x, y) : project(toPhoto, x, y));
+  const gridPoint = (): Point => toSensor(uniform(r2, 50, 176), uniform(r2, 120, 124 + 13 * (layout - 1)));
+  const extras = p.difficulty ? { edgeAt: gridPoint(), glareAt: gridPoint(), r: r2 } : null;
+  lighting(ph, r, p, pixelsPerMm(toPhoto), extras);
   gaussianBlur(ph.rgb, width, height, p.blurPx);
-  const jpeg = encodePhoto(ph, r, p.noise, p.quality);
-  return { seed, jpeg, width, height, params: p, test, key, layout, truth: p.negative ? [] : truth };
+  const shot = p.marginMm !== null ? cropToMarkers(ph, toSensor, p.marginMm) : ph;
+  const jpeg = encodePhoto(shot, r, p.noise, p.quality);
+  return {
+    seed,
+    jpeg,
+    width: shot.width,
+    height: shot.height,
+    params: p,
+    test,
+    key,
+    layout,
+    truth: p.negative ? [] : truth,
+  };
 }

@@ -235,7 +235,7 @@ export class ReviewAnswerCardController extends ScreenController {
     await this.navigator.showDialog(
       simpleDialog((close) => ({
         title: 'Gabarito inválido',
-        body: 'Este gabarito é invalido ou não foi escaneado da maneira correta, siga as instruções do escaner e faça uma nova correção!',
+        body: 'Este gabarito é invalido ou não foi escaneado da maneira correta, siga as instruções do escaner e faça uma nova correção!\nOs quatro quadrados pretos dos cantos precisam aparecer inteiros na foto.',
         icon: { name: 'alert-circle-outline', color: 0xff91c29f },
         confirmLabel: button,
         confirmAction: () => close(),

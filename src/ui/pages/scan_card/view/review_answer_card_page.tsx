@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { onBrowserBack } from '../../../../platform/page_lifecycle';
@@ -13,10 +13,12 @@ import { ScreenBody } from '../../../widgets/screen_body';
 import { WideButton } from '../../../widgets/wide_button';
 import { counts, ReviewAnswerCardController } from '../controller/review_answer_card_controller';
 import type { AnswerResponse } from '../models/answer_response';
+import { ReadingDoubt } from '../models/reading_doubt';
 
 const GREEN = 0xff7de0b4;
 const ORANGE = 0xfffb805e;
 const GREY = 0xffbdbdbd;
+const AMBER = 0xffffb300;
 const RING_BACK = 0xfff0f0f0;
 const RING = 150;
 const START = 4.71238898038469;
@@ -81,6 +83,14 @@ export function ReviewAnswerCardPage(props: RouteParams['ReviewAnswerCardPage'])
   const { product, test, student, existingCorrection } = props;
   const n = counts(c.answerResponses);
   const share = (k: number) => (n.total === 0 ? 0 : k / n.total);
+  // Rows the teacher has tapped are settled: their doubt no longer shows.
+  const [settled, setSettled] = useState<ReadonlySet<number>>(() => new Set());
+  const doubts = c.answerResponses.map((r, i) => (settled.has(i) ? null : ReadingDoubt.fromNote(r.note)));
+  const doubtCount = doubts.filter((d) => d !== null).length;
+  const choose = (row: number, letter: string) => {
+    setSettled((s) => new Set(s).add(row));
+    c.choose(row, letter);
+  };
   return (
     <View style={correctionStyles.screen} testID="review-answer-card">
       <ScreenBody controller={c}>
@@ -119,19 +129,34 @@ export function ReviewAnswerCardPage(props: RouteParams['ReviewAnswerCardPage'])
                   </View>
                 ))}
               </View>
+              {doubtCount > 0 ? (
+                <View style={styles.doubtLegend}>
+                  <View style={[styles.dot, styles.doubtDot]} />
+                  <Text style={styles.legendText} testID="legend-doubt">
+                    {`${doubtCount} a conferir`}
+                  </Text>
+                </View>
+              ) : null}
               <View style={styles.questions}>
                 {c.answerResponses.map((r, i) => {
                   const slot = test.testQuestions?.[i];
                   const letters = slot?.question?.letters() ?? ['A', 'B', 'C', 'D'];
+                  const doubt = doubts[i];
                   return (
                     <View key={i} style={styles.row} testID={`row-${i}`}>
-                      <Text style={styles.number}>{slot?.number ?? r.question}</Text>
+                      <View
+                        style={[styles.numberBox, doubt ? styles.numberDoubt : null]}
+                        testID={doubt ? `doubt-${i}` : undefined}
+                        accessibilityLabel={doubt ? doubt.describe() : undefined}
+                      >
+                        <Text style={styles.number}>{slot?.number ?? r.question}</Text>
+                      </View>
                       {letters.map((L) => (
                         <QuestionOption
                           key={L}
                           response={r}
                           letter={L}
-                          onPress={() => c.choose(i, L)}
+                          onPress={() => choose(i, L)}
                           testID={`option-${i}-${L}`}
                         />
                       ))}
@@ -179,6 +204,18 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 6 },
+  numberBox: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    borderWidth: 3,
+    borderColor: 'transparent',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  numberDoubt: { borderColor: argb(AMBER) },
+  doubtLegend: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 8 },
+  doubtDot: { backgroundColor: 'transparent', borderWidth: 3, borderColor: argb(AMBER) },
   number: {
     fontSize: 32,
     width: 48,

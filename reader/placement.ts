@@ -1,0 +1,253 @@
+// Places the bubbles by the card's own print: one projective map from the four
+// corner markers is exact only for a flat sheet and an ideal lens. Each
+// bubble's printed ring is searched for around where the map puts it, and a
+// smooth field of offsets (cubic over the grid) is fitted to the rings that
+// show clearly, so that a bent sheet or a wide-angle lens reads as a flat one.
+
+import { type Homography, type Point, project } from './homography';
+import { type GrayImage, sampleBilinear } from './image';
+import type { Reference } from './reference';
+
+/** Reference pixels to reading-image pixels. */
+export type CardMap = (x: number, y: number) => Point;
+
+export interface Placement {
+  map: CardMap;
+  /** Offset of each bubble in reference pixels, per slot and option, as the field gives it. */
+  offsets: Point[][];
+  /** Per slot: a ring that shows clearly lies away from where the field puts it. */
+  unsure: boolean[];
+  /** Root mean square distance of the clear rings from the field, in millimetres. */
+  rmsMm: number;
+  /** Share of the bubbles whose ring showed clearly. */
+  clearShare: number;
+}
+
+const ANGLES = 16;
+/** A ring that stands out less than this (in shares of the paper) is not taken for one. */
+const MIN_SCORE = 0.04;
+/** How far from the last clear neighbour's offset a ring is searched for first, millimetres. */
+const NEAR_MM = 0.8;
+const COS = Float64Array.from({ length: ANGLES }, (_, i) => Math.cos((2 * Math.PI * i) / ANGLES));
+const SIN = Float64Array.from({ length: ANGLES }, (_, i) => Math.sin((2 * Math.PI * i) / ANGLES));
+
+interface Affine {
+  o: Point;
+  ux: Point;
+  uy: Point;
+}
+
+function affineAt(h: Homography, p: Point): Affine {
+  const o = project(h, p.x, p.y);
+  const a = project(h, p.x + 1, p.y);
+  const b = project(h, p.x, p.y + 1);
+  return { o, ux: { x: a.x - o.x, y: a.y - o.y }, uy: { x: b.x - o.x, y: b.y - o.y } };
+}
+
+/**
+ * How clearly a ring line shows at an offset (reference pixels) from the
+ * mapped centre: per angle, the line's darkness below the lighter of the paper
+ * just inside and just outside, over the paper; the mean over the angles.
+ */
+export function ringScore(img: GrayImage, a: Affine, ref: Reference, ox: number, oy: number): number {
+  const mid = ref.bubbleRadius - ref.ringWidth / 2;
+  const gap = Math.max(ref.ringWidth * 1.6, ref.bubbleRadius * 0.25);
+  const { o, ux, uy } = a;
+  // Centre of the circles in the image, and the image step per reference pixel along each axis.
+  const cx = o.x + ox * ux.x + oy * uy.x;
+  const cy = o.y + ox * ux.y + oy * uy.y;
+  let sum = 0;
+  let n = 0;
+  for (let i = 0; i < ANGLES; i++) {
+    const dx = COS[i] * ux.x + SIN[i] * uy.x;
+    const dy = COS[i] * ux.y + SIN[i] * uy.y;
+    const line = sampleBilinear(img, cx + mid * dx, cy + mid * dy);
+    const inner = sampleBilinear(img, cx + (mid - gap) * dx, cy + (mid - gap) * dy);
+    const outer = sampleBilinear(img, cx + (mid + gap) * dx, cy + (mid + gap) * dy);
+    if (line < 0 || inner < 0 || outer < 0) continue;
+    const light = inner > outer ? inner : outer;
+    const dark = inner < outer ? inner : outer;
+    sum += (dark - line) / (light > 1 ? light : 1);
+    n++;
+  }
+  return n >= ANGLES / 2 ? sum / n : 0;
+}
+
+interface Found {
+  x: number;
+  y: number;
+  score: number;
+}
+
+/** The offset within reach of a guess (reference pixels) where the ring shows best, and how well. */
+function findRing(img: GrayImage, a: Affine, ref: Reference, guess: Point, reach: number): Found {
+  let best: Found = { x: guess.x, y: guess.y, score: -Infinity };
+  const coarse = Math.max(1, ref.ringWidth * 0.8);
+  const steps = Math.round(reach / coarse);
+  for (let j = -steps; j <= steps; j++) {
+    for (let i = -steps; i <= steps; i++) {
+      const s = ringScore(img, a, ref, guess.x + i * coarse, guess.y + j * coarse);
+      if (s > best.score) best = { x: guess.x + i * coarse, y: guess.y + j * coarse, score: s };
+    }
+  }
+  // Halve the step twice around the best.
+  for (let step = coarse / 2; step >= coarse / 4; step /= 2) {
+    const cx = best.x;
+    const cy = best.y;
+    for (let j = -1; j <= 1; j++) {
+      for (let i = -1; i <= 1; i++) {
+        if (i === 0 && j === 0) continue;
+        const s = ringScore(img, a, ref, cx + i * step, cy + j * step);
+        if (s > best.score) best = { x: cx + i * step, y: cy + j * step, score: s };
+      }
+    }
+  }
+  return best;
+}
+
+/** Weighted least squares with a small ridge; null when singular. */
+function solve(
+  rows: readonly number[][],
+  values: readonly number[],
+  weights: readonly number[],
+): number[] | null {
+  const k = rows[0].length;
+  const a = Array.from({ length: k }, () => new Array<number>(k + 1).fill(0));
+  rows.forEach((r, n) => {
+    const w = weights[n];
+    if (w <= 0) return;
+    for (let i = 0; i < k; i++) {
+      for (let j = 0; j < k; j++) a[i][j] += w * r[i] * r[j];
+      a[i][k] += w * r[i] * values[n];
+    }
+  });
+  for (let i = 1; i < k; i++) a[i][i] += 1e-3;
+  for (let c = 0; c < k; c++) {
+    let p = c;
+    for (let r = c + 1; r < k; r++) if (Math.abs(a[r][c]) > Math.abs(a[p][c])) p = r;
+    if (Math.abs(a[p][c]) < 1e-12) return null;
+    [a[c], a[p]] = [a[p], a[c]];
+    for (let r = 0; r < k; r++) {
+      if (r === c) continue;
+      const f = a[r][c] / a[c][c];
+      for (let j = c; j <= k; j++) a[r][j] -= f * a[c][j];
+    }
+  }
+  return a.map((r, i) => r[k] / r[i]);
+}
+
+/** Cubic terms, as many as the clear rings can carry. */
+function basis(X: number, Y: number, terms: number): number[] {
+  const all = [1, X, Y, X * X, X * Y, Y * Y, X * X * X, X * X * Y, X * Y * Y, Y * Y * Y];
+  return all.slice(0, terms);
+}
+
+/**
+ * Finds every bubble's ring near where h puts it and fits the offset field.
+ * reachMm: how far from the map a ring is searched for.
+ */
+export function placeBubbles(
+  img: GrayImage,
+  h: Homography,
+  ref: Reference,
+  slots: readonly (readonly Point[])[],
+  pxPerMm: number,
+  reachMm = 2.6,
+): Placement {
+  const all = slots.flat();
+  // The offsets change slowly over the grid: each bubble is searched for near
+  // the nearest one already found clearly, and only the first of a run widely.
+  const found: Found[] = [];
+  const near = NEAR_MM * pxPerMm;
+  let last: Found | null = null;
+  let lastAt: Point | null = null;
+  for (const c of all) {
+    const a = affineAt(h, c);
+    const close: boolean =
+      last !== null && lastAt !== null && Math.hypot(c.x - lastAt.x, c.y - lastAt.y) < 20 * pxPerMm;
+    // A ring hidden by a mark, or an option not printed, is not searched for widely
+    // when a neighbour was found: the field fills it in.
+    const f: Found =
+      close && last
+        ? findRing(img, a, ref, last, near)
+        : findRing(img, a, ref, { x: 0, y: 0 }, reachMm * pxPerMm);
+    found.push(f);
+    if (f.score >= MIN_SCORE) {
+      last = f;
+      lastAt = c;
+    }
+  }
+  const scores = found.map((f) => f.score).sort((a, b) => a - b);
+  const typical = scores[Math.floor(scores.length * 0.75)] ?? 0;
+  // A ring shows clearly when it stands out about as well as the card's rings do.
+  const clear = found.map((f) => f.score > Math.max(MIN_SCORE, 0.45 * typical));
+  const xs = all.map((c) => c.x);
+  const ys = all.map((c) => c.y);
+  const mx = (Math.min(...xs) + Math.max(...xs)) / 2;
+  const my = (Math.min(...ys) + Math.max(...ys)) / 2;
+  const sx = Math.max(1, (Math.max(...xs) - Math.min(...xs)) / 2);
+  const sy = Math.max(1, (Math.max(...ys) - Math.min(...ys)) / 2);
+  const nClear = clear.filter(Boolean).length;
+  const terms = nClear >= 30 ? 10 : nClear >= 14 ? 6 : nClear >= 6 ? 3 : 1;
+  const rows = all.map((c) => basis((c.x - mx) / sx, (c.y - my) / sy, terms));
+  const weights = found.map((f, i) => (clear[i] ? 1 : 0));
+  let cx: number[] | null = null;
+  let cy: number[] | null = null;
+  const evalAt = (coef: number[] | null, r: readonly number[]): number =>
+    coef ? r.reduce((s, v, i) => s + v * coef[i], 0) : 0;
+  // Refit without the rings far from the field (a ring taken for a stroke, a mark's edge).
+  for (let pass = 0; pass < 3 && nClear > 0; pass++) {
+    cx = solve(
+      rows,
+      found.map((f) => f.x),
+      weights,
+    );
+    cy = solve(
+      rows,
+      found.map((f) => f.y),
+      weights,
+    );
+    const res = found.map((f, i) => Math.hypot(f.x - evalAt(cx, rows[i]), f.y - evalAt(cy, rows[i])));
+    const used = res.filter((_, i) => weights[i] > 0).sort((a, b) => a - b);
+    const limit = Math.max(0.35 * pxPerMm, 3 * (used[Math.floor(used.length / 2)] ?? 0));
+    res.forEach((r, i) => {
+      weights[i] = clear[i] && r <= limit ? 1 : 0;
+    });
+  }
+  const offsets: Point[][] = [];
+  const unsure: boolean[] = [];
+  let sq = 0;
+  let k = 0;
+  for (const slot of slots) {
+    const row: Point[] = [];
+    let doubtful = false;
+    for (let o = 0; o < slot.length; o++) {
+      const r = rows[k];
+      const off = { x: evalAt(cx, r), y: evalAt(cy, r) };
+      row.push(off);
+      if (clear[k]) {
+        const d = Math.hypot(found[k].x - off.x, found[k].y - off.y) / pxPerMm;
+        sq += d * d;
+        if (d > 0.6) doubtful = true;
+      }
+      k++;
+    }
+    offsets.push(row);
+    unsure.push(doubtful);
+  }
+  const field = (x: number, y: number): Point => {
+    const r = basis((x - mx) / sx, (y - my) / sy, terms);
+    return { x: evalAt(cx, r), y: evalAt(cy, r) };
+  };
+  const map: CardMap = (x, y) => {
+    const f = field(x, y);
+    return project(h, x + f.x, y + f.y);
+  };
+  return {
+    map,
+    offsets,
+    unsure,
+    rmsMm: nClear ? Math.sqrt(sq / nClear) : Infinity,
+    clearShare: nClear / Math.max(1, all.length),
+  };
+}

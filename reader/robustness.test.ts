@@ -1,0 +1,280 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { encodeGrayPng, renderCardGray } from './card';
+import { doubtReasons, formatNote, hasDoubt } from './doubt';
+import { homography, project } from './homography';
+import type { GrayImage } from './image';
+import { type KeyEntry, readCard } from './index';
+import { type CardTest, MARKERS, layoutImagePath, layoutSlots } from './layout';
+import { type BubbleSamples, decideCard } from './marks';
+import { simulateCard } from './simulate';
+
+const PX = 4;
+const root = join(__dirname, '..');
+const layout4 = [new Uint8Array(readFileSync(join(root, layoutImagePath(4))))];
+const card8: CardTest = {
+  testId: 'r8',
+  code: 'ROB008',
+  name: 'Oito questões',
+  questions: Array.from({ length: 8 }, (_, i) => ({ number: i + 1, options: 5, right: 'A' })),
+};
+const key: KeyEntry[] = card8.questions.map((q) => ({ question: q.number, answer: 0 }));
+const slots = layoutSlots(4);
+const bubble = (q: number, o: number): [number, number] => [slots[q].bubbleX[o], slots[q].y];
+
+/** The page with a few letters filled, as a print would come out. */
+function page(answers: string[]): GrayImage {
+  return renderCardGray(card8, { answers, pxPerMm: PX });
+}
+
+/** Darkens pixels (page millimetres) by a factor where the predicate holds. */
+function shade(img: GrayImage, factor: (x: number, y: number) => number): void {
+  for (let y = 0; y < img.height; y++) {
+    for (let x = 0; x < img.width; x++) {
+      const f = factor((x + 0.5) / PX, (y + 0.5) / PX);
+      if (f !== 1) img.data[y * img.width + x] = Math.round(img.data[y * img.width + x] * f);
+    }
+  }
+}
+
+const segmentDistance = (x: number, y: number, a: [number, number], b: [number, number]): number => {
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  const t = Math.max(0, Math.min(1, ((x - a[0]) * dx + (y - a[1]) * dy) / (dx * dx + dy * dy)));
+  return Math.hypot(x - a[0] - t * dx, y - a[1] - t * dy);
+};
+
+/** A thin pencil tick (0.6 mm) in a bubble. */
+function tick(img: GrayImage, [cx, cy]: [number, number], darkness = 0.45): void {
+  const a: [number, number] = [cx - 2.2, cy];
+  const b: [number, number] = [cx - 0.6, cy + 2];
+  const c: [number, number] = [cx + 2.5, cy - 2.6];
+  shade(img, (x, y) =>
+    Math.min(segmentDistance(x, y, a, b), segmentDistance(x, y, b, c)) < 0.3 ? 1 - darkness : 1,
+  );
+}
+
+/** A rubbed-out fill: an even grey disc. */
+function smudge(img: GrayImage, [cx, cy]: [number, number], darkness: number): void {
+  shade(img, (x, y) => (Math.hypot(x - cx, y - cy) < 3.3 ? 1 - darkness : 1));
+}
+
+/** Pixels moved by a lens's barrel distortion about the page centre (k over the half diagonal). */
+function barrel(img: GrayImage, k: number): GrayImage {
+  const out: GrayImage = { width: img.width, height: img.height, data: new Uint8Array(img.data.length) };
+  const cx = img.width / 2;
+  const cy = img.height / 2;
+  const half2 = cx * cx + cy * cy;
+  for (let y = 0; y < img.height; y++) {
+    for (let x = 0; x < img.width; x++) {
+      const s = 1 + (k * ((x - cx) ** 2 + (y - cy) ** 2)) / half2;
+      const u = Math.round(cx + (x - cx) * s);
+      const v = Math.round(cy + (y - cy) * s);
+      out.data[y * img.width + x] =
+        u < 0 || v < 0 || u >= img.width || v >= img.height ? 90 : img.data[v * img.width + u];
+    }
+  }
+  return out;
+}
+
+/** Where the barrel puts a page point (the inverse of the sampling above, by fixed-point steps). */
+function barrelled(img: GrayImage, k: number, [mx, my]: [number, number]): { x: number; y: number } {
+  const cx = img.width / 2;
+  const cy = img.height / 2;
+  const half2 = cx * cx + cy * cy;
+  const ux = mx * PX;
+  const uy = my * PX;
+  let x = ux;
+  let y = uy;
+  for (let i = 0; i < 30; i++) {
+    const s = 1 + (k * ((x - cx) ** 2 + (y - cy) ** 2)) / half2;
+    x = cx + (ux - cx) / s;
+    y = cy + (uy - cy) / s;
+  }
+  return { x, y };
+}
+
+function read(img: GrayImage): { answer: string; note: string }[] {
+  const out = readCard(encodeGrayPng(img), key, layout4);
+  assert.ok(out.ok, `not read: ${out.ok ? '' : out.reason}`);
+  return out.results.map((r) => ({ answer: r.answer, note: r.note }));
+}
+
+describe('geometry and light that one map of the corners does not cover', () => {
+  test('a wide-angle lens: bubbles 1 mm and more off the corners’ map are still read, without doubt', () => {
+    const k = 0.08;
+    const img = page(['A', 'B', '', 'D', 'E', 'C', '', 'B']);
+    const bent = barrel(img, k);
+    // The fault: the map from the four markers misses the bubbles by over a millimetre.
+    const h = homography(
+      MARKERS.map(([x, y]) => ({ x, y })),
+      MARKERS.map((m) => barrelled(img, k, [m[0], m[1]])),
+    );
+    assert.ok(h);
+    const misses = slots.flatMap((s) =>
+      s.bubbleX.map((x) => {
+        const want = barrelled(img, k, [x, s.y]);
+        const got = project(h, x, s.y);
+        return Math.hypot(want.x - got.x, want.y - got.y) / PX;
+      }),
+    );
+    assert.ok(Math.max(...misses) > 1, `largest miss ${Math.max(...misses).toFixed(2)} mm`);
+    const got = read(bent);
+    assert.deepEqual(
+      got.map((r) => r.answer),
+      ['A', 'B', '', 'D', 'E', 'C', '', 'B'],
+    );
+    assert.ok(
+      got.every((r) => !hasDoubt(r.note)),
+      JSON.stringify(got),
+    );
+  });
+
+  test('a page cropped 2 mm beyond its markers, as a document scanner leaves it, is read', () => {
+    const img = page(['C', '', 'A', 'E', 'B', 'D', 'A', '']);
+    const cut = Math.round((MARKERS[0][0] - 6 - 2) * PX);
+    const width = img.width - 2 * cut;
+    const height = img.height - 2 * cut;
+    const data = new Uint8Array(width * height);
+    for (let y = 0; y < height; y++)
+      data.set(
+        img.data.subarray((y + cut) * img.width + cut, (y + cut) * img.width + cut + width),
+        y * width,
+      );
+    assert.deepEqual(
+      read({ width, height, data }).map((r) => r.answer),
+      ['C', '', 'A', 'E', 'B', 'D', 'A', ''],
+    );
+  });
+
+  test('a steep tilt (38°) squeezes the far markers: the card is still found and read', () => {
+    for (const seed of [502, 600]) {
+      const sim = simulateCard(seed, {
+        difficulty: 'easy',
+        megapixels: 1,
+        tiltDeg: 38,
+        tool: 'pen',
+        inkStrength: 0.9,
+        thinMarks: false,
+      });
+      const out = readCard(sim.jpeg, sim.key, [
+        new Uint8Array(readFileSync(join(root, layoutImagePath(sim.layout)))),
+      ]);
+      assert.ok(out.ok, `seed ${seed}: ${out.ok ? '' : out.reason}`);
+      assert.deepEqual(
+        out.results.map((r) => (r.note.startsWith('double') ? 'double' : r.answer)),
+        sim.truth.map((t) => (t.kind === 'double' ? 'double' : t.expected)),
+      );
+    }
+  });
+
+  test('a hard shadow edge through the grid moves no reading', () => {
+    const img = page(['A', '', 'C', '', 'E', '', 'B', '']);
+    // Dark on one side of a steep line crossing both columns, with no penumbra.
+    shade(img, (x, y) => (x - 0.35 * (y - 124) > 85 ? 0.5 : 1));
+    assert.deepEqual(
+      read(img).map((r) => r.answer),
+      ['A', '', 'C', '', 'E', '', 'B', ''],
+    );
+  });
+
+  test('a smudge beside a thin tick: the tick is the answer, the smudge no second mark', () => {
+    const img = page([]);
+    // -1: an erased answer alone
+    const ticks = [1, 3, 0, 2, 4, 1, -1, 3];
+    ticks.forEach((o, q) => (o >= 0 ? tick(img, bubble(q, o)) : smudge(img, bubble(q, 2), 0.12)));
+    smudge(img, bubble(0, 3), 0.1);
+    smudge(img, bubble(2, 4), 0.06);
+    const got = read(img);
+    assert.deepEqual(
+      got.map((r) => r.answer),
+      ticks.map((o) => (o < 0 ? '' : 'ABCDE'[o])),
+    );
+    assert.ok(
+      got.every((r) => !r.note.startsWith('double')),
+      JSON.stringify(got),
+    );
+  });
+});
+
+/** Samples of a bubble: the share `cover` of its points at `level` darkness, the rest paper. */
+function bubbleOf(level: number, cover = 1): BubbleSamples {
+  const n = 121;
+  const dark = new Float32Array(n);
+  const u = new Float32Array(n);
+  const v = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    u[i] = ((i % 11) - 5) / 5;
+    v[i] = (Math.floor(i / 11) - 5) / 5;
+    dark[i] = i < cover * n ? level : 0.005 * ((i * 7) % 3);
+  }
+  return { dark, own: null, u, v };
+}
+
+describe('doubts', () => {
+  // Twelve questions of a clean card: clear fills at a letter, the rest empty.
+  const clear = (o: number): (BubbleSamples | null)[] =>
+    [0, 1, 2, 3, 4].map((k) => bubbleOf(k === o ? 0.9 : 0));
+  const card = (...odd: (BubbleSamples | null)[][]): ReturnType<typeof decideCard> =>
+    decideCard([...odd, ...Array.from({ length: 12 }, (_, i) => clear(i % 5))]);
+
+  test('clear readings keep the notes of before, without a doubt', () => {
+    const [single, double, blank] = card(
+      clear(2),
+      [bubbleOf(0.9), bubbleOf(0), bubbleOf(0.85), bubbleOf(0), bubbleOf(0)],
+      clear(-1),
+    );
+    assert.deepEqual([single.option, single.note], [2, '']);
+    assert.deepEqual([double.option, double.note], [-1, 'double mark: A, C']);
+    assert.deepEqual([blank.option, blank.note], [-1, '']);
+  });
+
+  /** Readings of a question as one of its bubbles darkens step by step, on an otherwise clean card. */
+  function sweep(first: BubbleSamples | null, cover: number): ReturnType<typeof decideCard>[number][] {
+    return Array.from(
+      { length: 60 },
+      (_, k) => card([first, bubbleOf(k * 0.005, cover), bubbleOf(0), bubbleOf(0), bubbleOf(0)])[0],
+    );
+  }
+  /** The two readings either side of where the answer changes. */
+  function aroundChange(
+    readings: ReturnType<typeof decideCard>[number][],
+  ): ReturnType<typeof decideCard>[number][] {
+    const k = readings.findIndex((d, i) => i > 0 && d.option !== readings[i - 1].option);
+    assert.ok(k > 0, 'the answer never changes');
+    return [readings[k - 1], readings[k]];
+  }
+
+  test('either side of the mark threshold, a light stroke is doubtful', () => {
+    const [below, above] = aroundChange(sweep(bubbleOf(0), 0.4));
+    assert.deepEqual([below.option, above.option], [-1, 1]);
+    for (const d of [below, above]) assert.ok(doubtReasons(d.note)?.includes('threshold'), d.note);
+  });
+
+  test('either side of where a second mark makes a double, the reading is doubtful', () => {
+    const [single, double] = aroundChange(sweep(bubbleOf(0.9), 0.4));
+    assert.deepEqual([single.option, double.note.split(';')[0]], [0, 'double mark: A, B']);
+    for (const d of [single, double]) assert.ok(doubtReasons(d.note)?.includes('close'), d.note);
+  });
+
+  test('a question whose bubbles were found away from the map', () => {
+    const d = decideCard([clear(1), clear(3)], [false, true]);
+    assert.deepEqual(
+      d.map((x) => doubtReasons(x.note)),
+      [null, ['placement']],
+    );
+  });
+
+  test('the note convention', () => {
+    assert.equal(
+      formatNote(['lighter mark at B ignored'], new Set(['threshold', 'close'])),
+      'lighter mark at B ignored; doubt: close, threshold',
+    );
+    assert.equal(formatNote([''], new Set()), '');
+    assert.equal(formatNote([''], new Set(['placement'])), 'doubt: placement');
+    assert.deepEqual(doubtReasons('double mark: A, B; doubt: close'), ['close']);
+    assert.equal(hasDoubt('double mark: A, B'), false);
+  });
+});
