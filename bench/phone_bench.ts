@@ -14,8 +14,7 @@ import { join } from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { buildSync } from 'esbuild';
 import { decode as decodeJpeg, encode as encodeJpeg } from 'jpeg-js';
-import { CARD_MAX_SIDE, fitToCard } from '../src/platform/card_photo';
-import { SCANNER_SETTINGS } from '../src/ui/pages/scan_card/controller/instructions_controller';
+import { CARD_JPEG_QUALITY, CARD_MAX_SIDE, fitToCard } from '../src/platform/card_photo';
 import { layoutForQuestionCount, layoutImagePath } from '../reader/layout';
 import { type SimParams, simulateCard } from '../reader/simulate';
 
@@ -85,7 +84,7 @@ function downscaleAsTheApp(jpeg: Uint8Array): { jpeg: Uint8Array; width: number;
       out[o + 3] = 255;
     }
   }
-  const encoded = encodeJpeg({ data: out, width: w, height: h }, SCANNER_SETTINGS.quality);
+  const encoded = encodeJpeg({ data: out, width: w, height: h }, CARD_JPEG_QUALITY);
   return { jpeg: new Uint8Array(encoded.data), width: w, height: h };
 }
 

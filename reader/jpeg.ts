@@ -28,6 +28,7 @@ const ZIGZAG = new Uint8Array([
 ]);
 
 const LOOKUP_BITS = 9;
+const LOOKUP_MASK = (1 << LOOKUP_BITS) - 1;
 
 interface Huffman {
   lut: Uint16Array;
@@ -58,76 +59,6 @@ function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
   }
   maxcode[17] = 0x7fffffff;
   return { lut, maxcode, valptr, values };
-}
-
-class BitReader {
-  buf = 0;
-  cnt = 0;
-  constructor(
-    private readonly data: Uint8Array,
-    public pos: number,
-  ) {}
-
-  private fill(): void {
-    const data = this.data;
-    while (this.cnt <= 24) {
-      let b = 0;
-      if (this.pos < data.length) {
-        b = data[this.pos];
-        if (b === 0xff) {
-          const next = data[this.pos + 1];
-          if (next === 0) this.pos += 2;
-          else b = 0; // a marker: feed zeros and stay in front of it
-        } else this.pos++;
-      }
-      this.buf = (this.buf << 8) | b;
-      this.cnt += 8;
-    }
-  }
-
-  decode(h: Huffman): number {
-    if (this.cnt < 16) this.fill();
-    const e = h.lut[(this.buf >>> (this.cnt - LOOKUP_BITS)) & ((1 << LOOKUP_BITS) - 1)];
-    if (e !== 0) {
-      this.cnt -= e >> 8;
-      return e & 255;
-    }
-    let len = LOOKUP_BITS + 1;
-    let code = (this.buf >>> (this.cnt - len)) & ((1 << len) - 1);
-    while (code > h.maxcode[len]) {
-      len++;
-      if (len > 16) {
-        this.cnt -= 16;
-        return 0; // corrupt stream: end the block
-      }
-      code = (this.buf >>> (this.cnt - len)) & ((1 << len) - 1);
-    }
-    this.cnt -= len;
-    return h.values[(h.valptr[len] + code) & 255];
-  }
-
-  /** Reads s bits and sign-extends them as JPEG does. */
-  receive(s: number): number {
-    if (this.cnt < s) this.fill();
-    const v = (this.buf >>> (this.cnt - s)) & ((1 << s) - 1);
-    this.cnt -= s;
-    return v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
-  }
-
-  skip(s: number): void {
-    if (this.cnt < s) this.fill();
-    this.cnt -= s;
-  }
-
-  /** Drops buffered bits and steps over the next RSTn marker. */
-  restart(): void {
-    this.buf = 0;
-    this.cnt = 0;
-    const data = this.data;
-    let p = this.pos;
-    while (p + 1 < data.length && !(data[p] === 0xff && data[p + 1] >= 0xd0 && data[p + 1] <= 0xd7)) p++;
-    this.pos = Math.min(p + 2, data.length);
-  }
 }
 
 interface Component {
@@ -319,37 +250,11 @@ export function decodeLumaCoefficients(data: Uint8Array): LumaCoefficients | nul
   return out;
 }
 
-function decodeBlock(
-  r: BitReader,
-  sc: { comp: Component; dc: Huffman; ac: Huffman },
-  coefs: Int16Array | null,
-  base: number,
-): number {
-  const t = r.decode(sc.dc);
-  const diff = t === 0 ? 0 : r.receive(t);
-  sc.comp.pred += diff;
-  const ac = sc.ac;
-  let last = 0;
-  if (coefs) coefs[base] = sc.comp.pred;
-  for (let k = 1; k < 64;) {
-    const rs = r.decode(ac);
-    const s = rs & 15;
-    if (s === 0) {
-      if (rs !== 0xf0) break;
-      k += 16;
-      continue;
-    }
-    k += rs >> 4;
-    if (k > 63) break;
-    if (coefs) {
-      coefs[base + ZIGZAG[k]] = r.receive(s);
-      last = k;
-    } else r.skip(s); // components other than luma are only stepped over
-    k++;
-  }
-  return last;
-}
-
+/**
+ * Entropy-decodes one scan. The bit reader lives in locals and the Huffman
+ * look-up is written out in place: on an engine without a JIT every call and
+ * property access in this loop costs more than the work it does.
+ */
 function decodeScan(
   data: Uint8Array,
   start: number,
@@ -362,59 +267,199 @@ function decodeScan(
   vmax: number,
   restartInterval: number,
 ): number {
-  const r = new BitReader(data, start);
-  for (const sc of scanComps) sc.comp.pred = 0;
-  const { coefs, last, blocksW } = out;
-  let todo = restartInterval;
-  const step = (): void => {
-    if (restartInterval === 0) return;
-    if (--todo === 0) {
-      r.restart();
-      for (const sc of scanComps) sc.comp.pred = 0;
-      todo = restartInterval;
-    }
-  };
-  if (scanComps.length === 1) {
-    const sc = scanComps[0];
-    const c = sc.comp;
-    const isLuma = c === luma;
-    const bw = Math.ceil(Math.ceil((out.width * c.h) / hmax) / 8);
-    const bh = Math.ceil(Math.ceil((out.height * c.v) / vmax) / 8);
-    for (let by = 0; by < bh; by++) {
-      for (let bx = 0; bx < bw; bx++) {
-        const b = by * blocksW + bx;
-        const l = decodeBlock(r, sc, isLuma ? coefs : null, b * 64);
-        if (isLuma) last[b] = l;
-        step();
+  const n = data.length;
+  const coefs = out.coefs;
+  const lastOf = out.last;
+  const blocksW = out.blocksW;
+  const zigzag = ZIGZAG;
+  // The blocks of one MCU: their component in the scan and their offset in it.
+  const unitComp: number[] = [];
+  const unitDx: number[] = [];
+  const unitDy: number[] = [];
+  const single = scanComps.length === 1;
+  for (let i = 0; i < scanComps.length; i++) {
+    const c = scanComps[i].comp;
+    const bh = single ? 1 : c.v;
+    const bw = single ? 1 : c.h;
+    for (let v = 0; v < bh; v++) {
+      for (let h = 0; h < bw; h++) {
+        unitComp.push(i);
+        unitDx.push(h);
+        unitDy.push(v);
       }
     }
-  } else {
-    for (let my = 0; my < mcusY; my++) {
-      for (let mx = 0; mx < mcusX; mx++) {
-        for (const sc of scanComps) {
-          const c = sc.comp;
-          const isLuma = c === luma;
-          for (let v = 0; v < c.v; v++) {
-            for (let h = 0; h < c.h; h++) {
-              if (isLuma) {
-                const b = (my * c.v + v) * blocksW + mx * c.h + h;
-                last[b] = decodeBlock(r, sc, coefs, b * 64);
-              } else decodeBlock(r, sc, null, 0);
+  }
+  const units = unitComp.length;
+  const pred = new Int32Array(scanComps.length);
+  const isLuma: boolean[] = scanComps.map((sc) => sc.comp === luma);
+  let cols = mcusX;
+  let rows = mcusY;
+  if (single) {
+    const c = scanComps[0].comp;
+    cols = Math.ceil(Math.ceil((out.width * c.h) / hmax) / 8);
+    rows = Math.ceil(Math.ceil((out.height * c.v) / vmax) / 8);
+  }
+  let buf = 0;
+  let cnt = 0;
+  let pos = start;
+  let todo = restartInterval;
+  for (let my = 0; my < rows; my++) {
+    for (let mx = 0; mx < cols; mx++) {
+      for (let u = 0; u < units; u++) {
+        const ci = unitComp[u];
+        const sc = scanComps[ci];
+        const c = sc.comp;
+        const keep = isLuma[ci];
+        const base = keep
+          ? (single ? my * blocksW + mx : (my * c.v + unitDy[u]) * blocksW + mx * c.h + unitDx[u]) * 64
+          : 0;
+        // DC
+        let hf = sc.dc;
+        let lut = hf.lut;
+        let maxcode = hf.maxcode;
+        if (cnt < 16) {
+          while (cnt <= 24) {
+            let b = 0;
+            if (pos < n) {
+              b = data[pos];
+              if (b === 0xff) {
+                if (data[pos + 1] === 0) pos += 2;
+                else b = 0; // a marker: feed zeros and stay in front of it
+              } else pos++;
             }
+            buf = (buf << 8) | b;
+            cnt += 8;
           }
         }
-        step();
+        let t = lut[(buf >>> (cnt - LOOKUP_BITS)) & LOOKUP_MASK];
+        if (t !== 0) {
+          cnt -= t >> 8;
+          t &= 255;
+        } else {
+          let len = LOOKUP_BITS + 1;
+          let code = (buf >>> (cnt - len)) & ((1 << len) - 1);
+          while (len <= 16 && code > maxcode[len]) {
+            len++;
+            code = (buf >>> (cnt - len)) & ((1 << len) - 1);
+          }
+          if (len > 16) {
+            cnt -= 16;
+            t = 0; // corrupt stream
+          } else {
+            cnt -= len;
+            t = hf.values[(hf.valptr[len] + code) & 255];
+          }
+        }
+        let diff = 0;
+        if (t !== 0) {
+          if (cnt < t) {
+            while (cnt <= 24) {
+              let b = 0;
+              if (pos < n) {
+                b = data[pos];
+                if (b === 0xff) {
+                  if (data[pos + 1] === 0) pos += 2;
+                  else b = 0;
+                } else pos++;
+              }
+              buf = (buf << 8) | b;
+              cnt += 8;
+            }
+          }
+          const v = (buf >>> (cnt - t)) & ((1 << t) - 1);
+          cnt -= t;
+          diff = v < 1 << (t - 1) ? v - (1 << t) + 1 : v;
+        }
+        const p = pred[ci] + diff;
+        pred[ci] = p;
+        if (keep) coefs[base] = p;
+        // AC
+        hf = sc.ac;
+        lut = hf.lut;
+        maxcode = hf.maxcode;
+        let last = 0;
+        for (let k = 1; k < 64;) {
+          if (cnt < 16) {
+            while (cnt <= 24) {
+              let b = 0;
+              if (pos < n) {
+                b = data[pos];
+                if (b === 0xff) {
+                  if (data[pos + 1] === 0) pos += 2;
+                  else b = 0;
+                } else pos++;
+              }
+              buf = (buf << 8) | b;
+              cnt += 8;
+            }
+          }
+          let rs = lut[(buf >>> (cnt - LOOKUP_BITS)) & LOOKUP_MASK];
+          if (rs !== 0) {
+            cnt -= rs >> 8;
+            rs &= 255;
+          } else {
+            let len = LOOKUP_BITS + 1;
+            let code = (buf >>> (cnt - len)) & ((1 << len) - 1);
+            while (len <= 16 && code > maxcode[len]) {
+              len++;
+              code = (buf >>> (cnt - len)) & ((1 << len) - 1);
+            }
+            if (len > 16) {
+              cnt -= 16;
+              break; // corrupt stream: end the block
+            }
+            cnt -= len;
+            rs = hf.values[(hf.valptr[len] + code) & 255];
+          }
+          const s = rs & 15;
+          if (s === 0) {
+            if (rs !== 0xf0) break;
+            k += 16;
+            continue;
+          }
+          k += rs >> 4;
+          if (k > 63) break;
+          if (cnt < s) {
+            while (cnt <= 24) {
+              let b = 0;
+              if (pos < n) {
+                b = data[pos];
+                if (b === 0xff) {
+                  if (data[pos + 1] === 0) pos += 2;
+                  else b = 0;
+                } else pos++;
+              }
+              buf = (buf << 8) | b;
+              cnt += 8;
+            }
+          }
+          if (keep) {
+            const v = (buf >>> (cnt - s)) & ((1 << s) - 1);
+            coefs[base + zigzag[k]] = v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
+            last = k;
+          } // components other than luma are only stepped over
+          cnt -= s;
+          k++;
+        }
+        if (keep) lastOf[base >> 6] = last;
+      }
+      if (restartInterval !== 0 && --todo === 0) {
+        // Drop the buffered bits and step over the next RSTn marker.
+        buf = 0;
+        cnt = 0;
+        let q = pos;
+        while (q + 1 < n && !(data[q] === 0xff && data[q + 1] >= 0xd0 && data[q + 1] <= 0xd7)) q++;
+        pos = Math.min(q + 2, n);
+        for (let i = 0; i < pred.length; i++) pred[i] = 0;
+        todo = restartInterval;
       }
     }
   }
   // Find the next marker that is not a restart.
-  let p = Math.max(start, r.pos - 2);
-  while (
-    p + 1 < data.length &&
-    !(data[p] === 0xff && data[p + 1] !== 0 && (data[p + 1] < 0xd0 || data[p + 1] > 0xd7))
-  )
-    p++;
-  return p;
+  let q = Math.max(start, pos - 2);
+  while (q + 1 < n && !(data[q] === 0xff && data[q + 1] !== 0 && (data[q + 1] < 0xd0 || data[q + 1] > 0xd7)))
+    q++;
+  return q;
 }
 
 const F = (x: number): number => Math.round(x * 4096);
