@@ -477,72 +477,14 @@ const C11 = F(-1.96157056);
 const C12 = F(-0.390180644);
 
 const work = new Int32Array(64);
-const rowOut = new Int32Array(8);
 const deq = new Int32Array(64);
 
 /**
- * One 8-point pass of the integer inverse DCT (the common Loeffler
- * factorisation): reads src[si + k*ss], writes (x + bias) >> shift to dst[di + k*ds].
+ * Integer 8x8 inverse DCT (the common Loeffler factorisation), clamped, into
+ * out (the first rows x cols pixels). Columns keep two extra bits; rows remove
+ * them, the scale and the level shift. The passes are written out: a call per
+ * pass costs more than the pass on an engine without a JIT.
  */
-function idctPass(
-  src: Int32Array,
-  si: number,
-  ss: number,
-  dst: Int32Array,
-  di: number,
-  ds: number,
-  bias: number,
-  shift: number,
-): void {
-  const s0 = src[si],
-    s1 = src[si + ss],
-    s2 = src[si + 2 * ss],
-    s3 = src[si + 3 * ss];
-  const s4 = src[si + 4 * ss],
-    s5 = src[si + 5 * ss],
-    s6 = src[si + 6 * ss],
-    s7 = src[si + 7 * ss];
-  let p1 = (s2 + s6) * C1;
-  let t2 = p1 + s6 * C2;
-  let t3 = p1 + s2 * C3;
-  let t0 = (s0 + s4) * 4096;
-  let t1 = (s0 - s4) * 4096;
-  const x0 = t0 + t3 + bias,
-    x3 = t0 - t3 + bias,
-    x1 = t1 + t2 + bias,
-    x2 = t1 - t2 + bias;
-  t0 = s7;
-  t1 = s5;
-  t2 = s3;
-  t3 = s1;
-  let p3 = t0 + t2;
-  let p4 = t1 + t3;
-  p1 = t0 + t3;
-  let p2 = t1 + t2;
-  const p5 = (p3 + p4) * C4;
-  t0 *= C5;
-  t1 *= C6;
-  t2 *= C7;
-  t3 *= C8;
-  p1 = p5 + p1 * C9;
-  p2 = p5 + p2 * C10;
-  p3 *= C11;
-  p4 *= C12;
-  t3 += p1 + p4;
-  t2 += p2 + p3;
-  t1 += p2 + p4;
-  t0 += p1 + p3;
-  dst[di] = (x0 + t3) >> shift;
-  dst[di + 7 * ds] = (x0 - t3) >> shift;
-  dst[di + ds] = (x1 + t2) >> shift;
-  dst[di + 6 * ds] = (x1 - t2) >> shift;
-  dst[di + 2 * ds] = (x2 + t1) >> shift;
-  dst[di + 5 * ds] = (x2 - t1) >> shift;
-  dst[di + 3 * ds] = (x3 + t0) >> shift;
-  dst[di + 4 * ds] = (x3 - t0) >> shift;
-}
-
-/** Integer 8x8 inverse DCT, clamped, into out (the first rows x cols pixels). */
 function idct8(
   src: Int32Array,
   out: Uint8Array,
@@ -553,24 +495,131 @@ function idct8(
 ): void {
   const v = work;
   for (let i = 0; i < 8; i++) {
-    if (
-      (src[8 + i] | src[16 + i] | src[24 + i] | src[32 + i] | src[40 + i] | src[48 + i] | src[56 + i]) ===
-      0
-    ) {
-      const dc = src[i] * 4;
+    const s1 = src[8 + i],
+      s2 = src[16 + i],
+      s3 = src[24 + i],
+      s4 = src[32 + i],
+      s5 = src[40 + i],
+      s6 = src[48 + i],
+      s7 = src[56 + i];
+    const s0 = src[i];
+    if ((s1 | s2 | s3 | s4 | s5 | s6 | s7) === 0) {
+      const dc = s0 * 4;
       v[i] = v[8 + i] = v[16 + i] = v[24 + i] = v[32 + i] = v[40 + i] = v[48 + i] = v[56 + i] = dc;
       continue;
     }
-    // Columns keep two extra bits; rows remove them, the scale and the level shift.
-    idctPass(src, i, 8, v, i, 8, 512, 10);
+    let p1 = (s2 + s6) * C1;
+    let t2 = p1 + s6 * C2;
+    let t3 = p1 + s2 * C3;
+    let t0 = (s0 + s4) * 4096;
+    let t1 = (s0 - s4) * 4096;
+    const x0 = t0 + t3 + 512,
+      x3 = t0 - t3 + 512,
+      x1 = t1 + t2 + 512,
+      x2 = t1 - t2 + 512;
+    t0 = s7;
+    t1 = s5;
+    t2 = s3;
+    t3 = s1;
+    let p3 = t0 + t2;
+    let p4 = t1 + t3;
+    p1 = t0 + t3;
+    let p2 = t1 + t2;
+    const p5 = (p3 + p4) * C4;
+    t0 *= C5;
+    t1 *= C6;
+    t2 *= C7;
+    t3 *= C8;
+    p1 = p5 + p1 * C9;
+    p2 = p5 + p2 * C10;
+    p3 *= C11;
+    p4 *= C12;
+    t3 += p1 + p4;
+    t2 += p2 + p3;
+    t1 += p2 + p4;
+    t0 += p1 + p3;
+    v[i] = (x0 + t3) >> 10;
+    v[56 + i] = (x0 - t3) >> 10;
+    v[8 + i] = (x1 + t2) >> 10;
+    v[48 + i] = (x1 - t2) >> 10;
+    v[16 + i] = (x2 + t1) >> 10;
+    v[40 + i] = (x2 - t1) >> 10;
+    v[24 + i] = (x3 + t0) >> 10;
+    v[32 + i] = (x3 - t0) >> 10;
   }
-  const tmp = rowOut;
+  const bias = 65536 + (128 << 17);
   for (let j = 0; j < rows; j++) {
-    idctPass(v, j * 8, 1, tmp, 0, 1, 65536 + (128 << 17), 17);
+    const r = j * 8;
+    const s0 = v[r],
+      s1 = v[r + 1],
+      s2 = v[r + 2],
+      s3 = v[r + 3],
+      s4 = v[r + 4],
+      s5 = v[r + 5],
+      s6 = v[r + 6],
+      s7 = v[r + 7];
+    let p1 = (s2 + s6) * C1;
+    let t2 = p1 + s6 * C2;
+    let t3 = p1 + s2 * C3;
+    let t0 = (s0 + s4) * 4096;
+    let t1 = (s0 - s4) * 4096;
+    const x0 = t0 + t3 + bias,
+      x3 = t0 - t3 + bias,
+      x1 = t1 + t2 + bias,
+      x2 = t1 - t2 + bias;
+    t0 = s7;
+    t1 = s5;
+    t2 = s3;
+    t3 = s1;
+    let p3 = t0 + t2;
+    let p4 = t1 + t3;
+    p1 = t0 + t3;
+    let p2 = t1 + t2;
+    const p5 = (p3 + p4) * C4;
+    t0 *= C5;
+    t1 *= C6;
+    t2 *= C7;
+    t3 *= C8;
+    p1 = p5 + p1 * C9;
+    p2 = p5 + p2 * C10;
+    p3 *= C11;
+    p4 *= C12;
+    t3 += p1 + p4;
+    t2 += p2 + p3;
+    t1 += p2 + p4;
+    t0 += p1 + p3;
     const o = outPos + j * stride;
-    for (let i = 0; i < cols; i++) {
-      const x = tmp[i];
-      out[o + i] = x < 0 ? 0 : x > 255 ? 255 : x;
+    let x = (x0 + t3) >> 17;
+    out[o] = x < 0 ? 0 : x > 255 ? 255 : x;
+    if (cols === 8) {
+      x = (x1 + t2) >> 17;
+      out[o + 1] = x < 0 ? 0 : x > 255 ? 255 : x;
+      x = (x2 + t1) >> 17;
+      out[o + 2] = x < 0 ? 0 : x > 255 ? 255 : x;
+      x = (x3 + t0) >> 17;
+      out[o + 3] = x < 0 ? 0 : x > 255 ? 255 : x;
+      x = (x3 - t0) >> 17;
+      out[o + 4] = x < 0 ? 0 : x > 255 ? 255 : x;
+      x = (x2 - t1) >> 17;
+      out[o + 5] = x < 0 ? 0 : x > 255 ? 255 : x;
+      x = (x1 - t2) >> 17;
+      out[o + 6] = x < 0 ? 0 : x > 255 ? 255 : x;
+      x = (x0 - t3) >> 17;
+      out[o + 7] = x < 0 ? 0 : x > 255 ? 255 : x;
+    } else {
+      const rowOut = [
+        x,
+        (x1 + t2) >> 17,
+        (x2 + t1) >> 17,
+        (x3 + t0) >> 17,
+        (x3 - t0) >> 17,
+        (x2 - t1) >> 17,
+        (x1 - t2) >> 17,
+      ];
+      for (let i = 1; i < cols; i++) {
+        x = rowOut[i];
+        out[o + i] = x < 0 ? 0 : x > 255 ? 255 : x;
+      }
     }
   }
 }
@@ -585,30 +634,8 @@ const A1 = basis(4, 0, 1),
   A3 = basis(4, 0, 3);
 const B1 = basis(4, 1, 1),
   B3 = basis(4, 1, 3);
-const tmp4 = new Float64Array(16);
-const col4 = new Float64Array(4);
-const px2 = new Float64Array(4);
 
-/** 4-point inverse transform of (s0..s3) into out[o], out[o+d], ... (the basis is symmetric, with signs). */
-function idct4Into(
-  s0: number,
-  s1: number,
-  s2: number,
-  s3: number,
-  out: Float64Array,
-  o: number,
-  d: number,
-): void {
-  const e0 = A0 * s0 + A2 * s2;
-  const e1 = A0 * s0 - A2 * s2;
-  const o0 = A1 * s1 + A3 * s3;
-  const o1 = B1 * s1 + B3 * s3;
-  out[o] = e0 + o0;
-  out[o + d] = e1 + o1;
-  out[o + 2 * d] = e1 - o1;
-  out[o + 3 * d] = e0 - o0;
-}
-
+/** The 4x4 low frequencies, rows then columns, into the first rows x cols pixels. */
 function idct4(
   src: Int32Array,
   out: Uint8Array,
@@ -617,19 +644,101 @@ function idct4(
   cols: number,
   rows: number,
 ): void {
-  const t = tmp4;
-  for (let v = 0; v < 4; v++)
-    idct4Into(src[v * 8], src[v * 8 + 1], src[v * 8 + 2], src[v * 8 + 3], t, v * 4, 1);
-  const col = col4;
+  // Rows (the basis is symmetric, with signs).
+  let s0 = src[0],
+    s1 = src[1],
+    s2 = src[2],
+    s3 = src[3];
+  let e0 = A0 * s0 + A2 * s2;
+  let e1 = A0 * s0 - A2 * s2;
+  let o0 = A1 * s1 + A3 * s3;
+  let o1 = B1 * s1 + B3 * s3;
+  const t00 = e0 + o0,
+    t01 = e1 + o1,
+    t02 = e1 - o1,
+    t03 = e0 - o0;
+  s0 = src[8];
+  s1 = src[9];
+  s2 = src[10];
+  s3 = src[11];
+  e0 = A0 * s0 + A2 * s2;
+  e1 = A0 * s0 - A2 * s2;
+  o0 = A1 * s1 + A3 * s3;
+  o1 = B1 * s1 + B3 * s3;
+  const t10 = e0 + o0,
+    t11 = e1 + o1,
+    t12 = e1 - o1,
+    t13 = e0 - o0;
+  s0 = src[16];
+  s1 = src[17];
+  s2 = src[18];
+  s3 = src[19];
+  e0 = A0 * s0 + A2 * s2;
+  e1 = A0 * s0 - A2 * s2;
+  o0 = A1 * s1 + A3 * s3;
+  o1 = B1 * s1 + B3 * s3;
+  const t20 = e0 + o0,
+    t21 = e1 + o1,
+    t22 = e1 - o1,
+    t23 = e0 - o0;
+  s0 = src[24];
+  s1 = src[25];
+  s2 = src[26];
+  s3 = src[27];
+  e0 = A0 * s0 + A2 * s2;
+  e1 = A0 * s0 - A2 * s2;
+  o0 = A1 * s1 + A3 * s3;
+  o1 = B1 * s1 + B3 * s3;
+  const t30 = e0 + o0,
+    t31 = e1 + o1,
+    t32 = e1 - o1,
+    t33 = e0 - o0;
+  // Columns.
   for (let x = 0; x < cols; x++) {
-    idct4Into(t[x], t[4 + x], t[8 + x], t[12 + x], col, 0, 1);
-    for (let y = 0; y < rows; y++) {
-      const v = col[y] + 128.5;
-      out[outPos + y * stride + x] = v < 0 ? 0 : v > 255 ? 255 : v;
+    if (x === 0) {
+      s0 = t00;
+      s1 = t10;
+      s2 = t20;
+      s3 = t30;
+    } else if (x === 1) {
+      s0 = t01;
+      s1 = t11;
+      s2 = t21;
+      s3 = t31;
+    } else if (x === 2) {
+      s0 = t02;
+      s1 = t12;
+      s2 = t22;
+      s3 = t32;
+    } else {
+      s0 = t03;
+      s1 = t13;
+      s2 = t23;
+      s3 = t33;
+    }
+    e0 = A0 * s0 + A2 * s2;
+    e1 = A0 * s0 - A2 * s2;
+    o0 = A1 * s1 + A3 * s3;
+    o1 = B1 * s1 + B3 * s3;
+    const o = outPos + x;
+    let v = e0 + o0 + 128.5;
+    out[o] = v < 0 ? 0 : v > 255 ? 255 : v;
+    if (rows > 1) {
+      v = e1 + o1 + 128.5;
+      out[o + stride] = v < 0 ? 0 : v > 255 ? 255 : v;
+    }
+    if (rows > 2) {
+      v = e1 - o1 + 128.5;
+      out[o + 2 * stride] = v < 0 ? 0 : v > 255 ? 255 : v;
+    }
+    if (rows > 3) {
+      v = e0 - o0 + 128.5;
+      out[o + 3 * stride] = v < 0 ? 0 : v > 255 ? 255 : v;
     }
   }
 }
 
+const px2 = new Float64Array(4);
 const H0 = basis(2, 0, 0);
 const H1 = basis(2, 0, 1);
 
