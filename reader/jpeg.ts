@@ -271,7 +271,10 @@ function decodeScan(
   const coefs = out.coefs;
   const lastOf = out.last;
   const blocksW = out.blocksW;
+  // Module constants copied to locals: a closure variable costs a load each time.
   const zigzag = ZIGZAG;
+  const bits = LOOKUP_BITS;
+  const mask = LOOKUP_MASK;
   // The blocks of one MCU: their component in the scan and their offset in it.
   const unitComp: number[] = [];
   const unitDx: number[] = [];
@@ -331,12 +334,12 @@ function decodeScan(
             cnt += 8;
           }
         }
-        let t = lut[(buf >>> (cnt - LOOKUP_BITS)) & LOOKUP_MASK];
+        let t = lut[(buf >>> (cnt - bits)) & mask];
         if (t !== 0) {
           cnt -= t >> 8;
           t &= 255;
         } else {
-          let len = LOOKUP_BITS + 1;
+          let len = bits + 1;
           let code = (buf >>> (cnt - len)) & ((1 << len) - 1);
           while (len <= 16 && code > maxcode[len]) {
             len++;
@@ -393,12 +396,12 @@ function decodeScan(
               cnt += 8;
             }
           }
-          let rs = lut[(buf >>> (cnt - LOOKUP_BITS)) & LOOKUP_MASK];
+          let rs = lut[(buf >>> (cnt - bits)) & mask];
           if (rs !== 0) {
             cnt -= rs >> 8;
             rs &= 255;
           } else {
-            let len = LOOKUP_BITS + 1;
+            let len = bits + 1;
             let code = (buf >>> (cnt - len)) & ((1 << len) - 1);
             while (len <= 16 && code > maxcode[len]) {
               len++;
@@ -494,6 +497,18 @@ function idct8(
   rows: number,
 ): void {
   const v = work;
+  const c1 = C1,
+    c2 = C2,
+    c3 = C3,
+    c4 = C4,
+    c5 = C5,
+    c6 = C6;
+  const c7 = C7,
+    c8 = C8,
+    c9 = C9,
+    c10 = C10,
+    c11 = C11,
+    c12 = C12;
   for (let i = 0; i < 8; i++) {
     const s1 = src[8 + i],
       s2 = src[16 + i],
@@ -508,9 +523,9 @@ function idct8(
       v[i] = v[8 + i] = v[16 + i] = v[24 + i] = v[32 + i] = v[40 + i] = v[48 + i] = v[56 + i] = dc;
       continue;
     }
-    let p1 = (s2 + s6) * C1;
-    let t2 = p1 + s6 * C2;
-    let t3 = p1 + s2 * C3;
+    let p1 = (s2 + s6) * c1;
+    let t2 = p1 + s6 * c2;
+    let t3 = p1 + s2 * c3;
     let t0 = (s0 + s4) * 4096;
     let t1 = (s0 - s4) * 4096;
     const x0 = t0 + t3 + 512,
@@ -525,15 +540,15 @@ function idct8(
     let p4 = t1 + t3;
     p1 = t0 + t3;
     let p2 = t1 + t2;
-    const p5 = (p3 + p4) * C4;
-    t0 *= C5;
-    t1 *= C6;
-    t2 *= C7;
-    t3 *= C8;
-    p1 = p5 + p1 * C9;
-    p2 = p5 + p2 * C10;
-    p3 *= C11;
-    p4 *= C12;
+    const p5 = (p3 + p4) * c4;
+    t0 *= c5;
+    t1 *= c6;
+    t2 *= c7;
+    t3 *= c8;
+    p1 = p5 + p1 * c9;
+    p2 = p5 + p2 * c10;
+    p3 *= c11;
+    p4 *= c12;
     t3 += p1 + p4;
     t2 += p2 + p3;
     t1 += p2 + p4;
@@ -558,9 +573,9 @@ function idct8(
       s5 = v[r + 5],
       s6 = v[r + 6],
       s7 = v[r + 7];
-    let p1 = (s2 + s6) * C1;
-    let t2 = p1 + s6 * C2;
-    let t3 = p1 + s2 * C3;
+    let p1 = (s2 + s6) * c1;
+    let t2 = p1 + s6 * c2;
+    let t3 = p1 + s2 * c3;
     let t0 = (s0 + s4) * 4096;
     let t1 = (s0 - s4) * 4096;
     const x0 = t0 + t3 + bias,
@@ -575,15 +590,15 @@ function idct8(
     let p4 = t1 + t3;
     p1 = t0 + t3;
     let p2 = t1 + t2;
-    const p5 = (p3 + p4) * C4;
-    t0 *= C5;
-    t1 *= C6;
-    t2 *= C7;
-    t3 *= C8;
-    p1 = p5 + p1 * C9;
-    p2 = p5 + p2 * C10;
-    p3 *= C11;
-    p4 *= C12;
+    const p5 = (p3 + p4) * c4;
+    t0 *= c5;
+    t1 *= c6;
+    t2 *= c7;
+    t3 *= c8;
+    p1 = p5 + p1 * c9;
+    p2 = p5 + p2 * c10;
+    p3 *= c11;
+    p4 *= c12;
     t3 += p1 + p4;
     t2 += p2 + p3;
     t1 += p2 + p4;
@@ -644,15 +659,21 @@ function idct4(
   cols: number,
   rows: number,
 ): void {
+  const a0 = A0,
+    a1 = A1,
+    a2 = A2,
+    a3 = A3,
+    b1 = B1,
+    b3 = B3;
   // Rows (the basis is symmetric, with signs).
   let s0 = src[0],
     s1 = src[1],
     s2 = src[2],
     s3 = src[3];
-  let e0 = A0 * s0 + A2 * s2;
-  let e1 = A0 * s0 - A2 * s2;
-  let o0 = A1 * s1 + A3 * s3;
-  let o1 = B1 * s1 + B3 * s3;
+  let e0 = a0 * s0 + a2 * s2;
+  let e1 = a0 * s0 - a2 * s2;
+  let o0 = a1 * s1 + a3 * s3;
+  let o1 = b1 * s1 + b3 * s3;
   const t00 = e0 + o0,
     t01 = e1 + o1,
     t02 = e1 - o1,
@@ -661,10 +682,10 @@ function idct4(
   s1 = src[9];
   s2 = src[10];
   s3 = src[11];
-  e0 = A0 * s0 + A2 * s2;
-  e1 = A0 * s0 - A2 * s2;
-  o0 = A1 * s1 + A3 * s3;
-  o1 = B1 * s1 + B3 * s3;
+  e0 = a0 * s0 + a2 * s2;
+  e1 = a0 * s0 - a2 * s2;
+  o0 = a1 * s1 + a3 * s3;
+  o1 = b1 * s1 + b3 * s3;
   const t10 = e0 + o0,
     t11 = e1 + o1,
     t12 = e1 - o1,
@@ -673,10 +694,10 @@ function idct4(
   s1 = src[17];
   s2 = src[18];
   s3 = src[19];
-  e0 = A0 * s0 + A2 * s2;
-  e1 = A0 * s0 - A2 * s2;
-  o0 = A1 * s1 + A3 * s3;
-  o1 = B1 * s1 + B3 * s3;
+  e0 = a0 * s0 + a2 * s2;
+  e1 = a0 * s0 - a2 * s2;
+  o0 = a1 * s1 + a3 * s3;
+  o1 = b1 * s1 + b3 * s3;
   const t20 = e0 + o0,
     t21 = e1 + o1,
     t22 = e1 - o1,
@@ -685,10 +706,10 @@ function idct4(
   s1 = src[25];
   s2 = src[26];
   s3 = src[27];
-  e0 = A0 * s0 + A2 * s2;
-  e1 = A0 * s0 - A2 * s2;
-  o0 = A1 * s1 + A3 * s3;
-  o1 = B1 * s1 + B3 * s3;
+  e0 = a0 * s0 + a2 * s2;
+  e1 = a0 * s0 - a2 * s2;
+  o0 = a1 * s1 + a3 * s3;
+  o1 = b1 * s1 + b3 * s3;
   const t30 = e0 + o0,
     t31 = e1 + o1,
     t32 = e1 - o1,
@@ -716,10 +737,10 @@ function idct4(
       s2 = t23;
       s3 = t33;
     }
-    e0 = A0 * s0 + A2 * s2;
-    e1 = A0 * s0 - A2 * s2;
-    o0 = A1 * s1 + A3 * s3;
-    o1 = B1 * s1 + B3 * s3;
+    e0 = a0 * s0 + a2 * s2;
+    e1 = a0 * s0 - a2 * s2;
+    o0 = a1 * s1 + a3 * s3;
+    o1 = b1 * s1 + b3 * s3;
     const o = outPos + x;
     let v = e0 + o0 + 128.5;
     out[o] = v < 0 ? 0 : v > 255 ? 255 : v;
@@ -824,15 +845,17 @@ function renderBlocks(
   const n = 8 / scale;
   const { width: w, height: h } = img;
   const out = img.data;
-  const { coefs, last, quant } = c;
+  const { coefs, last, quant, blocksW } = c;
+  const zigzag = ZIGZAG;
+  const d = deq;
   const zzMax = n === 8 ? 63 : n === 4 ? 24 : 4; // beyond these zig-zag indexes no needed coefficient sits
-  deq.fill(0);
+  d.fill(0);
   for (let by = by0; by < by1; by++) {
-    const rows = Math.min(n, h - by * n);
+    const rows = h - by * n < n ? h - by * n : n;
     for (let bx = bx0; bx < bx1; bx++) {
-      const b = by * c.blocksW + bx;
+      const b = by * blocksW + bx;
       const base = b * 64;
-      const cols = Math.min(n, w - bx * n);
+      const cols = w - bx * n < n ? w - bx * n : n;
       const outPos = by * n * w + bx * n;
       const l = last[b];
       if (l === 0 || n === 1) {
@@ -844,15 +867,15 @@ function renderBlocks(
         }
         continue;
       }
-      const lim = Math.min(l, zzMax);
+      const lim = l < zzMax ? l : zzMax;
       for (let k = 0; k <= lim; k++) {
-        const z = ZIGZAG[k];
-        deq[z] = coefs[base + z] * quant[z];
+        const z = zigzag[k];
+        d[z] = coefs[base + z] * quant[z];
       }
-      if (n === 8) idct8(deq, out, outPos, w, cols, rows);
-      else if (n === 4) idct4(deq, out, outPos, w, cols, rows);
-      else idct2(deq, out, outPos, w, cols, rows);
-      for (let k = 0; k <= lim; k++) deq[ZIGZAG[k]] = 0;
+      if (n === 8) idct8(d, out, outPos, w, cols, rows);
+      else if (n === 4) idct4(d, out, outPos, w, cols, rows);
+      else idct2(d, out, outPos, w, cols, rows);
+      for (let k = 0; k <= lim; k++) d[zigzag[k]] = 0;
     }
   }
 }
