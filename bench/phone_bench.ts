@@ -4,7 +4,8 @@
 // per photo so each process's peak memory is one card's.
 // Photos: 2 MP simulated phone photos as they are, and 12 MP document-scanner-like
 // crops after the app's own downscale to CARD_MAX_SIDE (decoded, scaled, JPEG 90).
-// Usage: tsx bench/phone_bench.ts [--photos N] [--seed S] [--workers W]
+// Usage: tsx bench/phone_bench.ts [--photos N] [--seed S] [--workers W] [--quality Q]
+// (--quality: the downscale's JPEG quality to try, CARD_JPEG_QUALITY by default)
 
 import { transformSync } from '@babel/core';
 import { spawnSync } from 'node:child_process';
@@ -14,8 +15,7 @@ import { join } from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { buildSync } from 'esbuild';
 import { decode as decodeJpeg, encode as encodeJpeg } from 'jpeg-js';
-import { CARD_MAX_SIDE, fitToCard } from '../src/platform/card_photo';
-import { SCANNER_SETTINGS } from '../src/ui/pages/scan_card/controller/instructions_controller';
+import { CARD_JPEG_QUALITY, CARD_MAX_SIDE, fitToCard } from '../src/platform/card_photo';
 import { layoutForQuestionCount, layoutImagePath } from '../reader/layout';
 import { type SimParams, simulateCard } from '../reader/simulate';
 
@@ -28,6 +28,7 @@ type Size = '2 MP' | '12 MP';
 interface Job {
   seed: number;
   size: Size;
+  quality: number;
 }
 
 interface Photo {
@@ -53,7 +54,10 @@ const SCANNER_LIKE: Partial<SimParams> = {
 };
 
 /** The app's downscale, as the native step does it: the whole photo scaled to fit, re-encoded. */
-function downscaleAsTheApp(jpeg: Uint8Array): { jpeg: Uint8Array; width: number; height: number } {
+function downscaleAsTheApp(
+  jpeg: Uint8Array,
+  quality: number,
+): { jpeg: Uint8Array; width: number; height: number } {
   const src = decodeJpeg(jpeg, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 1024 });
   const { width: w, height: h } = fitToCard(src.width, src.height);
   if (w === src.width) return { jpeg, width: w, height: h };
@@ -85,7 +89,7 @@ function downscaleAsTheApp(jpeg: Uint8Array): { jpeg: Uint8Array; width: number;
       out[o + 3] = 255;
     }
   }
-  const encoded = encodeJpeg({ data: out, width: w, height: h }, SCANNER_SETTINGS.quality);
+  const encoded = encodeJpeg({ data: out, width: w, height: h }, quality);
   return { jpeg: new Uint8Array(encoded.data), width: w, height: h };
 }
 
@@ -97,7 +101,7 @@ function makePhoto(job: Job): Photo {
   const scaled =
     job.size === '2 MP'
       ? { jpeg: sim.jpeg, width: sim.width, height: sim.height }
-      : downscaleAsTheApp(sim.jpeg);
+      : downscaleAsTheApp(sim.jpeg, job.quality);
   return {
     seed: job.seed,
     size: job.size,
@@ -261,6 +265,7 @@ async function main(): Promise<void> {
   const count = arg('photos', 12);
   const seed = arg('seed', 7);
   const workers = Math.max(1, Math.min(4, arg('workers', 4)));
+  const quality = arg('quality', CARD_JPEG_QUALITY);
   // Two blocks of seeds: the first was looked at while setting this bench up, the second never.
   const blocks = [
     { name: 'seen', base: seed * 10000 },
@@ -269,11 +274,12 @@ async function main(): Promise<void> {
   const jobs: Job[] = [];
   for (const b of blocks)
     for (const size of ['2 MP', '12 MP'] as const)
-      for (let i = 0; i < count; i++) jobs.push({ seed: b.base + (size === '2 MP' ? 0 : 1000) + i, size });
+      for (let i = 0; i < count; i++)
+        jobs.push({ seed: b.base + (size === '2 MP' ? 0 : 1000) + i, size, quality });
   const t0 = Date.now();
   const photos = (await makePhotos(jobs, workers)).sort((a, b) => a.seed - b.seed);
   console.log(
-    `${photos.length} photos in ${((Date.now() - t0) / 1000).toFixed(1)} s (12 MP scaled to ${CARD_MAX_SIDE} px)`,
+    `${photos.length} photos in ${((Date.now() - t0) / 1000).toFixed(1)} s (12 MP scaled to ${CARD_MAX_SIDE} px, JPEG ${quality})`,
   );
 
   const dir = mkdtempSync(join(tmpdir(), 'pennoro-phone-bench-'));

@@ -28,6 +28,7 @@ const ZIGZAG = new Uint8Array([
 ]);
 
 const LOOKUP_BITS = 9;
+const LOOKUP_MASK = (1 << LOOKUP_BITS) - 1;
 
 interface Huffman {
   lut: Uint16Array;
@@ -58,76 +59,6 @@ function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
   }
   maxcode[17] = 0x7fffffff;
   return { lut, maxcode, valptr, values };
-}
-
-class BitReader {
-  buf = 0;
-  cnt = 0;
-  constructor(
-    private readonly data: Uint8Array,
-    public pos: number,
-  ) {}
-
-  private fill(): void {
-    const data = this.data;
-    while (this.cnt <= 24) {
-      let b = 0;
-      if (this.pos < data.length) {
-        b = data[this.pos];
-        if (b === 0xff) {
-          const next = data[this.pos + 1];
-          if (next === 0) this.pos += 2;
-          else b = 0; // a marker: feed zeros and stay in front of it
-        } else this.pos++;
-      }
-      this.buf = (this.buf << 8) | b;
-      this.cnt += 8;
-    }
-  }
-
-  decode(h: Huffman): number {
-    if (this.cnt < 16) this.fill();
-    const e = h.lut[(this.buf >>> (this.cnt - LOOKUP_BITS)) & ((1 << LOOKUP_BITS) - 1)];
-    if (e !== 0) {
-      this.cnt -= e >> 8;
-      return e & 255;
-    }
-    let len = LOOKUP_BITS + 1;
-    let code = (this.buf >>> (this.cnt - len)) & ((1 << len) - 1);
-    while (code > h.maxcode[len]) {
-      len++;
-      if (len > 16) {
-        this.cnt -= 16;
-        return 0; // corrupt stream: end the block
-      }
-      code = (this.buf >>> (this.cnt - len)) & ((1 << len) - 1);
-    }
-    this.cnt -= len;
-    return h.values[(h.valptr[len] + code) & 255];
-  }
-
-  /** Reads s bits and sign-extends them as JPEG does. */
-  receive(s: number): number {
-    if (this.cnt < s) this.fill();
-    const v = (this.buf >>> (this.cnt - s)) & ((1 << s) - 1);
-    this.cnt -= s;
-    return v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
-  }
-
-  skip(s: number): void {
-    if (this.cnt < s) this.fill();
-    this.cnt -= s;
-  }
-
-  /** Drops buffered bits and steps over the next RSTn marker. */
-  restart(): void {
-    this.buf = 0;
-    this.cnt = 0;
-    const data = this.data;
-    let p = this.pos;
-    while (p + 1 < data.length && !(data[p] === 0xff && data[p + 1] >= 0xd0 && data[p + 1] <= 0xd7)) p++;
-    this.pos = Math.min(p + 2, data.length);
-  }
 }
 
 interface Component {
@@ -319,37 +250,11 @@ export function decodeLumaCoefficients(data: Uint8Array): LumaCoefficients | nul
   return out;
 }
 
-function decodeBlock(
-  r: BitReader,
-  sc: { comp: Component; dc: Huffman; ac: Huffman },
-  coefs: Int16Array | null,
-  base: number,
-): number {
-  const t = r.decode(sc.dc);
-  const diff = t === 0 ? 0 : r.receive(t);
-  sc.comp.pred += diff;
-  const ac = sc.ac;
-  let last = 0;
-  if (coefs) coefs[base] = sc.comp.pred;
-  for (let k = 1; k < 64;) {
-    const rs = r.decode(ac);
-    const s = rs & 15;
-    if (s === 0) {
-      if (rs !== 0xf0) break;
-      k += 16;
-      continue;
-    }
-    k += rs >> 4;
-    if (k > 63) break;
-    if (coefs) {
-      coefs[base + ZIGZAG[k]] = r.receive(s);
-      last = k;
-    } else r.skip(s); // components other than luma are only stepped over
-    k++;
-  }
-  return last;
-}
-
+/**
+ * Entropy-decodes one scan. The bit reader lives in locals and the Huffman
+ * look-up is written out in place: on an engine without a JIT every call and
+ * property access in this loop costs more than the work it does.
+ */
 function decodeScan(
   data: Uint8Array,
   start: number,
@@ -362,59 +267,202 @@ function decodeScan(
   vmax: number,
   restartInterval: number,
 ): number {
-  const r = new BitReader(data, start);
-  for (const sc of scanComps) sc.comp.pred = 0;
-  const { coefs, last, blocksW } = out;
-  let todo = restartInterval;
-  const step = (): void => {
-    if (restartInterval === 0) return;
-    if (--todo === 0) {
-      r.restart();
-      for (const sc of scanComps) sc.comp.pred = 0;
-      todo = restartInterval;
-    }
-  };
-  if (scanComps.length === 1) {
-    const sc = scanComps[0];
-    const c = sc.comp;
-    const isLuma = c === luma;
-    const bw = Math.ceil(Math.ceil((out.width * c.h) / hmax) / 8);
-    const bh = Math.ceil(Math.ceil((out.height * c.v) / vmax) / 8);
-    for (let by = 0; by < bh; by++) {
-      for (let bx = 0; bx < bw; bx++) {
-        const b = by * blocksW + bx;
-        const l = decodeBlock(r, sc, isLuma ? coefs : null, b * 64);
-        if (isLuma) last[b] = l;
-        step();
+  const n = data.length;
+  const coefs = out.coefs;
+  const lastOf = out.last;
+  const blocksW = out.blocksW;
+  // Module constants copied to locals: a closure variable costs a load each time.
+  const zigzag = ZIGZAG;
+  const bits = LOOKUP_BITS;
+  const mask = LOOKUP_MASK;
+  // The blocks of one MCU: their component in the scan and their offset in it.
+  const unitComp: number[] = [];
+  const unitDx: number[] = [];
+  const unitDy: number[] = [];
+  const single = scanComps.length === 1;
+  for (let i = 0; i < scanComps.length; i++) {
+    const c = scanComps[i].comp;
+    const bh = single ? 1 : c.v;
+    const bw = single ? 1 : c.h;
+    for (let v = 0; v < bh; v++) {
+      for (let h = 0; h < bw; h++) {
+        unitComp.push(i);
+        unitDx.push(h);
+        unitDy.push(v);
       }
     }
-  } else {
-    for (let my = 0; my < mcusY; my++) {
-      for (let mx = 0; mx < mcusX; mx++) {
-        for (const sc of scanComps) {
-          const c = sc.comp;
-          const isLuma = c === luma;
-          for (let v = 0; v < c.v; v++) {
-            for (let h = 0; h < c.h; h++) {
-              if (isLuma) {
-                const b = (my * c.v + v) * blocksW + mx * c.h + h;
-                last[b] = decodeBlock(r, sc, coefs, b * 64);
-              } else decodeBlock(r, sc, null, 0);
+  }
+  const units = unitComp.length;
+  const pred = new Int32Array(scanComps.length);
+  const isLuma: boolean[] = scanComps.map((sc) => sc.comp === luma);
+  let cols = mcusX;
+  let rows = mcusY;
+  if (single) {
+    const c = scanComps[0].comp;
+    cols = Math.ceil(Math.ceil((out.width * c.h) / hmax) / 8);
+    rows = Math.ceil(Math.ceil((out.height * c.v) / vmax) / 8);
+  }
+  let buf = 0;
+  let cnt = 0;
+  let pos = start;
+  let todo = restartInterval;
+  for (let my = 0; my < rows; my++) {
+    for (let mx = 0; mx < cols; mx++) {
+      for (let u = 0; u < units; u++) {
+        const ci = unitComp[u];
+        const sc = scanComps[ci];
+        const c = sc.comp;
+        const keep = isLuma[ci];
+        const base = keep
+          ? (single ? my * blocksW + mx : (my * c.v + unitDy[u]) * blocksW + mx * c.h + unitDx[u]) * 64
+          : 0;
+        // DC
+        let hf = sc.dc;
+        let lut = hf.lut;
+        let maxcode = hf.maxcode;
+        if (cnt < 16) {
+          while (cnt <= 24) {
+            let b = 0;
+            if (pos < n) {
+              b = data[pos];
+              if (b === 0xff) {
+                if (data[pos + 1] === 0) pos += 2;
+                else b = 0; // a marker: feed zeros and stay in front of it
+              } else pos++;
             }
+            buf = (buf << 8) | b;
+            cnt += 8;
           }
         }
-        step();
+        let t = lut[(buf >>> (cnt - bits)) & mask];
+        if (t !== 0) {
+          cnt -= t >> 8;
+          t &= 255;
+        } else {
+          let len = bits + 1;
+          let code = (buf >>> (cnt - len)) & ((1 << len) - 1);
+          while (len <= 16 && code > maxcode[len]) {
+            len++;
+            code = (buf >>> (cnt - len)) & ((1 << len) - 1);
+          }
+          if (len > 16) {
+            cnt -= 16;
+            t = 0; // corrupt stream
+          } else {
+            cnt -= len;
+            t = hf.values[(hf.valptr[len] + code) & 255];
+          }
+        }
+        let diff = 0;
+        if (t !== 0) {
+          if (cnt < t) {
+            while (cnt <= 24) {
+              let b = 0;
+              if (pos < n) {
+                b = data[pos];
+                if (b === 0xff) {
+                  if (data[pos + 1] === 0) pos += 2;
+                  else b = 0;
+                } else pos++;
+              }
+              buf = (buf << 8) | b;
+              cnt += 8;
+            }
+          }
+          const v = (buf >>> (cnt - t)) & ((1 << t) - 1);
+          cnt -= t;
+          diff = v < 1 << (t - 1) ? v - (1 << t) + 1 : v;
+        }
+        const p = pred[ci] + diff;
+        pred[ci] = p;
+        if (keep) coefs[base] = p;
+        // AC
+        hf = sc.ac;
+        lut = hf.lut;
+        maxcode = hf.maxcode;
+        let last = 0;
+        for (let k = 1; k < 64;) {
+          if (cnt < 16) {
+            while (cnt <= 24) {
+              let b = 0;
+              if (pos < n) {
+                b = data[pos];
+                if (b === 0xff) {
+                  if (data[pos + 1] === 0) pos += 2;
+                  else b = 0;
+                } else pos++;
+              }
+              buf = (buf << 8) | b;
+              cnt += 8;
+            }
+          }
+          let rs = lut[(buf >>> (cnt - bits)) & mask];
+          if (rs !== 0) {
+            cnt -= rs >> 8;
+            rs &= 255;
+          } else {
+            let len = bits + 1;
+            let code = (buf >>> (cnt - len)) & ((1 << len) - 1);
+            while (len <= 16 && code > maxcode[len]) {
+              len++;
+              code = (buf >>> (cnt - len)) & ((1 << len) - 1);
+            }
+            if (len > 16) {
+              cnt -= 16;
+              break; // corrupt stream: end the block
+            }
+            cnt -= len;
+            rs = hf.values[(hf.valptr[len] + code) & 255];
+          }
+          const s = rs & 15;
+          if (s === 0) {
+            if (rs !== 0xf0) break;
+            k += 16;
+            continue;
+          }
+          k += rs >> 4;
+          if (k > 63) break;
+          if (cnt < s) {
+            while (cnt <= 24) {
+              let b = 0;
+              if (pos < n) {
+                b = data[pos];
+                if (b === 0xff) {
+                  if (data[pos + 1] === 0) pos += 2;
+                  else b = 0;
+                } else pos++;
+              }
+              buf = (buf << 8) | b;
+              cnt += 8;
+            }
+          }
+          if (keep) {
+            const v = (buf >>> (cnt - s)) & ((1 << s) - 1);
+            coefs[base + zigzag[k]] = v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
+            last = k;
+          } // components other than luma are only stepped over
+          cnt -= s;
+          k++;
+        }
+        if (keep) lastOf[base >> 6] = last;
+      }
+      if (restartInterval !== 0 && --todo === 0) {
+        // Drop the buffered bits and step over the next RSTn marker.
+        buf = 0;
+        cnt = 0;
+        let q = pos;
+        while (q + 1 < n && !(data[q] === 0xff && data[q + 1] >= 0xd0 && data[q + 1] <= 0xd7)) q++;
+        pos = Math.min(q + 2, n);
+        for (let i = 0; i < pred.length; i++) pred[i] = 0;
+        todo = restartInterval;
       }
     }
   }
   // Find the next marker that is not a restart.
-  let p = Math.max(start, r.pos - 2);
-  while (
-    p + 1 < data.length &&
-    !(data[p] === 0xff && data[p + 1] !== 0 && (data[p + 1] < 0xd0 || data[p + 1] > 0xd7))
-  )
-    p++;
-  return p;
+  let q = Math.max(start, pos - 2);
+  while (q + 1 < n && !(data[q] === 0xff && data[q + 1] !== 0 && (data[q + 1] < 0xd0 || data[q + 1] > 0xd7)))
+    q++;
+  return q;
 }
 
 const F = (x: number): number => Math.round(x * 4096);
@@ -432,72 +480,14 @@ const C11 = F(-1.96157056);
 const C12 = F(-0.390180644);
 
 const work = new Int32Array(64);
-const rowOut = new Int32Array(8);
 const deq = new Int32Array(64);
 
 /**
- * One 8-point pass of the integer inverse DCT (the common Loeffler
- * factorisation): reads src[si + k*ss], writes (x + bias) >> shift to dst[di + k*ds].
+ * Integer 8x8 inverse DCT (the common Loeffler factorisation), clamped, into
+ * out (the first rows x cols pixels). Columns keep two extra bits; rows remove
+ * them, the scale and the level shift. The passes are written out: a call per
+ * pass costs more than the pass on an engine without a JIT.
  */
-function idctPass(
-  src: Int32Array,
-  si: number,
-  ss: number,
-  dst: Int32Array,
-  di: number,
-  ds: number,
-  bias: number,
-  shift: number,
-): void {
-  const s0 = src[si],
-    s1 = src[si + ss],
-    s2 = src[si + 2 * ss],
-    s3 = src[si + 3 * ss];
-  const s4 = src[si + 4 * ss],
-    s5 = src[si + 5 * ss],
-    s6 = src[si + 6 * ss],
-    s7 = src[si + 7 * ss];
-  let p1 = (s2 + s6) * C1;
-  let t2 = p1 + s6 * C2;
-  let t3 = p1 + s2 * C3;
-  let t0 = (s0 + s4) * 4096;
-  let t1 = (s0 - s4) * 4096;
-  const x0 = t0 + t3 + bias,
-    x3 = t0 - t3 + bias,
-    x1 = t1 + t2 + bias,
-    x2 = t1 - t2 + bias;
-  t0 = s7;
-  t1 = s5;
-  t2 = s3;
-  t3 = s1;
-  let p3 = t0 + t2;
-  let p4 = t1 + t3;
-  p1 = t0 + t3;
-  let p2 = t1 + t2;
-  const p5 = (p3 + p4) * C4;
-  t0 *= C5;
-  t1 *= C6;
-  t2 *= C7;
-  t3 *= C8;
-  p1 = p5 + p1 * C9;
-  p2 = p5 + p2 * C10;
-  p3 *= C11;
-  p4 *= C12;
-  t3 += p1 + p4;
-  t2 += p2 + p3;
-  t1 += p2 + p4;
-  t0 += p1 + p3;
-  dst[di] = (x0 + t3) >> shift;
-  dst[di + 7 * ds] = (x0 - t3) >> shift;
-  dst[di + ds] = (x1 + t2) >> shift;
-  dst[di + 6 * ds] = (x1 - t2) >> shift;
-  dst[di + 2 * ds] = (x2 + t1) >> shift;
-  dst[di + 5 * ds] = (x2 - t1) >> shift;
-  dst[di + 3 * ds] = (x3 + t0) >> shift;
-  dst[di + 4 * ds] = (x3 - t0) >> shift;
-}
-
-/** Integer 8x8 inverse DCT, clamped, into out (the first rows x cols pixels). */
 function idct8(
   src: Int32Array,
   out: Uint8Array,
@@ -507,25 +497,144 @@ function idct8(
   rows: number,
 ): void {
   const v = work;
+  const c1 = C1,
+    c2 = C2,
+    c3 = C3,
+    c4 = C4,
+    c5 = C5,
+    c6 = C6;
+  const c7 = C7,
+    c8 = C8,
+    c9 = C9,
+    c10 = C10,
+    c11 = C11,
+    c12 = C12;
   for (let i = 0; i < 8; i++) {
-    if (
-      (src[8 + i] | src[16 + i] | src[24 + i] | src[32 + i] | src[40 + i] | src[48 + i] | src[56 + i]) ===
-      0
-    ) {
-      const dc = src[i] * 4;
+    const s1 = src[8 + i],
+      s2 = src[16 + i],
+      s3 = src[24 + i],
+      s4 = src[32 + i],
+      s5 = src[40 + i],
+      s6 = src[48 + i],
+      s7 = src[56 + i];
+    const s0 = src[i];
+    if ((s1 | s2 | s3 | s4 | s5 | s6 | s7) === 0) {
+      const dc = s0 * 4;
       v[i] = v[8 + i] = v[16 + i] = v[24 + i] = v[32 + i] = v[40 + i] = v[48 + i] = v[56 + i] = dc;
       continue;
     }
-    // Columns keep two extra bits; rows remove them, the scale and the level shift.
-    idctPass(src, i, 8, v, i, 8, 512, 10);
+    let p1 = (s2 + s6) * c1;
+    let t2 = p1 + s6 * c2;
+    let t3 = p1 + s2 * c3;
+    let t0 = (s0 + s4) * 4096;
+    let t1 = (s0 - s4) * 4096;
+    const x0 = t0 + t3 + 512,
+      x3 = t0 - t3 + 512,
+      x1 = t1 + t2 + 512,
+      x2 = t1 - t2 + 512;
+    t0 = s7;
+    t1 = s5;
+    t2 = s3;
+    t3 = s1;
+    let p3 = t0 + t2;
+    let p4 = t1 + t3;
+    p1 = t0 + t3;
+    let p2 = t1 + t2;
+    const p5 = (p3 + p4) * c4;
+    t0 *= c5;
+    t1 *= c6;
+    t2 *= c7;
+    t3 *= c8;
+    p1 = p5 + p1 * c9;
+    p2 = p5 + p2 * c10;
+    p3 *= c11;
+    p4 *= c12;
+    t3 += p1 + p4;
+    t2 += p2 + p3;
+    t1 += p2 + p4;
+    t0 += p1 + p3;
+    v[i] = (x0 + t3) >> 10;
+    v[56 + i] = (x0 - t3) >> 10;
+    v[8 + i] = (x1 + t2) >> 10;
+    v[48 + i] = (x1 - t2) >> 10;
+    v[16 + i] = (x2 + t1) >> 10;
+    v[40 + i] = (x2 - t1) >> 10;
+    v[24 + i] = (x3 + t0) >> 10;
+    v[32 + i] = (x3 - t0) >> 10;
   }
-  const tmp = rowOut;
+  const bias = 65536 + (128 << 17);
   for (let j = 0; j < rows; j++) {
-    idctPass(v, j * 8, 1, tmp, 0, 1, 65536 + (128 << 17), 17);
+    const r = j * 8;
+    const s0 = v[r],
+      s1 = v[r + 1],
+      s2 = v[r + 2],
+      s3 = v[r + 3],
+      s4 = v[r + 4],
+      s5 = v[r + 5],
+      s6 = v[r + 6],
+      s7 = v[r + 7];
+    let p1 = (s2 + s6) * c1;
+    let t2 = p1 + s6 * c2;
+    let t3 = p1 + s2 * c3;
+    let t0 = (s0 + s4) * 4096;
+    let t1 = (s0 - s4) * 4096;
+    const x0 = t0 + t3 + bias,
+      x3 = t0 - t3 + bias,
+      x1 = t1 + t2 + bias,
+      x2 = t1 - t2 + bias;
+    t0 = s7;
+    t1 = s5;
+    t2 = s3;
+    t3 = s1;
+    let p3 = t0 + t2;
+    let p4 = t1 + t3;
+    p1 = t0 + t3;
+    let p2 = t1 + t2;
+    const p5 = (p3 + p4) * c4;
+    t0 *= c5;
+    t1 *= c6;
+    t2 *= c7;
+    t3 *= c8;
+    p1 = p5 + p1 * c9;
+    p2 = p5 + p2 * c10;
+    p3 *= c11;
+    p4 *= c12;
+    t3 += p1 + p4;
+    t2 += p2 + p3;
+    t1 += p2 + p4;
+    t0 += p1 + p3;
     const o = outPos + j * stride;
-    for (let i = 0; i < cols; i++) {
-      const x = tmp[i];
-      out[o + i] = x < 0 ? 0 : x > 255 ? 255 : x;
+    let x = (x0 + t3) >> 17;
+    out[o] = x < 0 ? 0 : x > 255 ? 255 : x;
+    if (cols === 8) {
+      x = (x1 + t2) >> 17;
+      out[o + 1] = x < 0 ? 0 : x > 255 ? 255 : x;
+      x = (x2 + t1) >> 17;
+      out[o + 2] = x < 0 ? 0 : x > 255 ? 255 : x;
+      x = (x3 + t0) >> 17;
+      out[o + 3] = x < 0 ? 0 : x > 255 ? 255 : x;
+      x = (x3 - t0) >> 17;
+      out[o + 4] = x < 0 ? 0 : x > 255 ? 255 : x;
+      x = (x2 - t1) >> 17;
+      out[o + 5] = x < 0 ? 0 : x > 255 ? 255 : x;
+      x = (x1 - t2) >> 17;
+      out[o + 6] = x < 0 ? 0 : x > 255 ? 255 : x;
+      x = (x0 - t3) >> 17;
+      out[o + 7] = x < 0 ? 0 : x > 255 ? 255 : x;
+    } else {
+      const rowOut = [
+        x,
+        (x1 + t2) >> 17,
+        (x2 + t1) >> 17,
+        (x3 + t0) >> 17,
+        (x3 - t0) >> 17,
+        (x2 - t1) >> 17,
+        (x1 - t2) >> 17,
+      ];
+      for (let i = 1; i < cols; i++) {
+        x = rowOut[i];
+        out[o + i] = x < 0 ? 0 : x > 255 ? 255 : x;
+      }
     }
   }
 }
@@ -540,30 +649,8 @@ const A1 = basis(4, 0, 1),
   A3 = basis(4, 0, 3);
 const B1 = basis(4, 1, 1),
   B3 = basis(4, 1, 3);
-const tmp4 = new Float64Array(16);
-const col4 = new Float64Array(4);
-const px2 = new Float64Array(4);
 
-/** 4-point inverse transform of (s0..s3) into out[o], out[o+d], ... (the basis is symmetric, with signs). */
-function idct4Into(
-  s0: number,
-  s1: number,
-  s2: number,
-  s3: number,
-  out: Float64Array,
-  o: number,
-  d: number,
-): void {
-  const e0 = A0 * s0 + A2 * s2;
-  const e1 = A0 * s0 - A2 * s2;
-  const o0 = A1 * s1 + A3 * s3;
-  const o1 = B1 * s1 + B3 * s3;
-  out[o] = e0 + o0;
-  out[o + d] = e1 + o1;
-  out[o + 2 * d] = e1 - o1;
-  out[o + 3 * d] = e0 - o0;
-}
-
+/** The 4x4 low frequencies, rows then columns, into the first rows x cols pixels. */
 function idct4(
   src: Int32Array,
   out: Uint8Array,
@@ -572,19 +659,107 @@ function idct4(
   cols: number,
   rows: number,
 ): void {
-  const t = tmp4;
-  for (let v = 0; v < 4; v++)
-    idct4Into(src[v * 8], src[v * 8 + 1], src[v * 8 + 2], src[v * 8 + 3], t, v * 4, 1);
-  const col = col4;
+  const a0 = A0,
+    a1 = A1,
+    a2 = A2,
+    a3 = A3,
+    b1 = B1,
+    b3 = B3;
+  // Rows (the basis is symmetric, with signs).
+  let s0 = src[0],
+    s1 = src[1],
+    s2 = src[2],
+    s3 = src[3];
+  let e0 = a0 * s0 + a2 * s2;
+  let e1 = a0 * s0 - a2 * s2;
+  let o0 = a1 * s1 + a3 * s3;
+  let o1 = b1 * s1 + b3 * s3;
+  const t00 = e0 + o0,
+    t01 = e1 + o1,
+    t02 = e1 - o1,
+    t03 = e0 - o0;
+  s0 = src[8];
+  s1 = src[9];
+  s2 = src[10];
+  s3 = src[11];
+  e0 = a0 * s0 + a2 * s2;
+  e1 = a0 * s0 - a2 * s2;
+  o0 = a1 * s1 + a3 * s3;
+  o1 = b1 * s1 + b3 * s3;
+  const t10 = e0 + o0,
+    t11 = e1 + o1,
+    t12 = e1 - o1,
+    t13 = e0 - o0;
+  s0 = src[16];
+  s1 = src[17];
+  s2 = src[18];
+  s3 = src[19];
+  e0 = a0 * s0 + a2 * s2;
+  e1 = a0 * s0 - a2 * s2;
+  o0 = a1 * s1 + a3 * s3;
+  o1 = b1 * s1 + b3 * s3;
+  const t20 = e0 + o0,
+    t21 = e1 + o1,
+    t22 = e1 - o1,
+    t23 = e0 - o0;
+  s0 = src[24];
+  s1 = src[25];
+  s2 = src[26];
+  s3 = src[27];
+  e0 = a0 * s0 + a2 * s2;
+  e1 = a0 * s0 - a2 * s2;
+  o0 = a1 * s1 + a3 * s3;
+  o1 = b1 * s1 + b3 * s3;
+  const t30 = e0 + o0,
+    t31 = e1 + o1,
+    t32 = e1 - o1,
+    t33 = e0 - o0;
+  // Columns.
   for (let x = 0; x < cols; x++) {
-    idct4Into(t[x], t[4 + x], t[8 + x], t[12 + x], col, 0, 1);
-    for (let y = 0; y < rows; y++) {
-      const v = col[y] + 128.5;
-      out[outPos + y * stride + x] = v < 0 ? 0 : v > 255 ? 255 : v;
+    if (x === 0) {
+      s0 = t00;
+      s1 = t10;
+      s2 = t20;
+      s3 = t30;
+    } else if (x === 1) {
+      s0 = t01;
+      s1 = t11;
+      s2 = t21;
+      s3 = t31;
+    } else if (x === 2) {
+      s0 = t02;
+      s1 = t12;
+      s2 = t22;
+      s3 = t32;
+    } else {
+      s0 = t03;
+      s1 = t13;
+      s2 = t23;
+      s3 = t33;
+    }
+    e0 = a0 * s0 + a2 * s2;
+    e1 = a0 * s0 - a2 * s2;
+    o0 = a1 * s1 + a3 * s3;
+    o1 = b1 * s1 + b3 * s3;
+    const o = outPos + x;
+    let v = e0 + o0 + 128.5;
+    out[o] = v < 0 ? 0 : v > 255 ? 255 : v;
+    if (rows > 1) {
+      v = e1 + o1 + 128.5;
+      out[o + stride] = v < 0 ? 0 : v > 255 ? 255 : v;
+    }
+    if (rows > 2) {
+      v = e1 - o1 + 128.5;
+      out[o + 2 * stride] = v < 0 ? 0 : v > 255 ? 255 : v;
+    }
+    if (rows > 3) {
+      v = e0 - o0 + 128.5;
+      out[o + 3 * stride] = v < 0 ? 0 : v > 255 ? 255 : v;
     }
   }
 }
 
+const px2 = new Float64Array(4);
 const H0 = basis(2, 0, 0);
 const H1 = basis(2, 0, 1);
 
@@ -670,15 +845,17 @@ function renderBlocks(
   const n = 8 / scale;
   const { width: w, height: h } = img;
   const out = img.data;
-  const { coefs, last, quant } = c;
+  const { coefs, last, quant, blocksW } = c;
+  const zigzag = ZIGZAG;
+  const d = deq;
   const zzMax = n === 8 ? 63 : n === 4 ? 24 : 4; // beyond these zig-zag indexes no needed coefficient sits
-  deq.fill(0);
+  d.fill(0);
   for (let by = by0; by < by1; by++) {
-    const rows = Math.min(n, h - by * n);
+    const rows = h - by * n < n ? h - by * n : n;
     for (let bx = bx0; bx < bx1; bx++) {
-      const b = by * c.blocksW + bx;
+      const b = by * blocksW + bx;
       const base = b * 64;
-      const cols = Math.min(n, w - bx * n);
+      const cols = w - bx * n < n ? w - bx * n : n;
       const outPos = by * n * w + bx * n;
       const l = last[b];
       if (l === 0 || n === 1) {
@@ -690,15 +867,15 @@ function renderBlocks(
         }
         continue;
       }
-      const lim = Math.min(l, zzMax);
+      const lim = l < zzMax ? l : zzMax;
       for (let k = 0; k <= lim; k++) {
-        const z = ZIGZAG[k];
-        deq[z] = coefs[base + z] * quant[z];
+        const z = zigzag[k];
+        d[z] = coefs[base + z] * quant[z];
       }
-      if (n === 8) idct8(deq, out, outPos, w, cols, rows);
-      else if (n === 4) idct4(deq, out, outPos, w, cols, rows);
-      else idct2(deq, out, outPos, w, cols, rows);
-      for (let k = 0; k <= lim; k++) deq[ZIGZAG[k]] = 0;
+      if (n === 8) idct8(d, out, outPos, w, cols, rows);
+      else if (n === 4) idct4(d, out, outPos, w, cols, rows);
+      else idct2(d, out, outPos, w, cols, rows);
+      for (let k = 0; k <= lim; k++) d[zigzag[k]] = 0;
     }
   }
 }

@@ -7,6 +7,12 @@ import { isPng } from '../../reader/png';
 /** Longest side of the photo handed to the reader, in pixels. */
 export const CARD_MAX_SIDE = 2000;
 
+/**
+ * JPEG quality of the scaled-down photo the reader decodes (0-100). At 80 the
+ * file has about a third fewer bits to decode than at 90 and reads the same.
+ */
+export const CARD_JPEG_QUALITY = 80;
+
 /** The size of width × height scaled to fit CARD_MAX_SIDE, never enlarged. */
 export function fitToCard(width: number, height: number): { width: number; height: number } {
   const scale = Math.min(1, CARD_MAX_SIDE / Math.max(width, height));

@@ -4,7 +4,7 @@ import DocumentScanner, {
   ScanDocumentResponseStatus,
 } from 'react-native-document-scanner-plugin';
 
-import { CARD_MAX_SIDE } from './card_photo';
+import { CARD_JPEG_QUALITY, CARD_MAX_SIDE } from './card_photo';
 import type { DocumentScanner as Scanner } from './types';
 
 const asUri = (path: string) => (path.includes('://') ? path : `file://${path}`);
@@ -13,13 +13,13 @@ const asUri = (path: string) => (path.includes('://') ? path : `file://${path}`)
  * The scanner's crop at full camera resolution (often 12 MP and more) is
  * decoded and scaled natively, so the reader in JS only sees about 4 MP.
  */
-async function downscaled(uri: string, quality: number): Promise<string> {
+async function downscaled(uri: string): Promise<string> {
   const full = await ImageManipulator.manipulate(uri).renderAsync();
   const long = Math.max(full.width, full.height);
   if (long <= CARD_MAX_SIDE) return uri;
   const size = full.width >= full.height ? { width: CARD_MAX_SIDE } : { height: CARD_MAX_SIDE };
   const small = await ImageManipulator.manipulate(full).resize(size).renderAsync();
-  const saved = await small.saveAsync({ format: SaveFormat.JPEG, compress: quality / 100 });
+  const saved = await small.saveAsync({ format: SaveFormat.JPEG, compress: CARD_JPEG_QUALITY / 100 });
   return saved.uri;
 }
 
@@ -33,7 +33,7 @@ export const documentScanner: Scanner = {
     });
     const path = result.scannedImages?.[0];
     if (result.status !== ScanDocumentResponseStatus.Success || !path) return null;
-    const res = await fetch(await downscaled(asUri(path), options.quality));
+    const res = await fetch(await downscaled(asUri(path)));
     return { bytes: new Uint8Array(await res.arrayBuffer()) };
   },
 };
