@@ -565,18 +565,26 @@ const DOT_SPREAD = 0.2;
 const FAINT = 0.3;
 const FAINT_SPREADS = 4;
 /** A mark weaker than this, in the card's ink, is never taken as clear: on a clean card the threshold is low. */
-const WEAK = 0.3;
+const WEAK = 0.35;
+/** A blank's strongest bubble this far above the next of its question and above the least, or that many of the card's spreads, may be a faint stroke. */
+const STANDOUT_GAP = 0.05;
+const STANDOUT_LEAST = 0.06;
+const STANDOUT_SPREADS = 1;
+/** Both marks of a double at least this strong, in the card's ink, for the double to be clear. */
+const DOUBLE_WEAK = 0.45;
 /** Readings this close to a limit, in shares of it, are not clear. */
 const NEAR = 0.3;
 
 /**
  * Decides every question of a card from its bubbles' samples (per question,
  * options in order; null where the option is not printed). unsure: per
- * question, its bubbles were not found where the card's geometry puts them.
+ * question, its bubbles were not found where the card's geometry puts them;
+ * washed: per question, its printed rings barely show (glare over it).
  */
 export function decideCard(
   samples: readonly (readonly (BubbleSamples | null)[])[],
   unsure: readonly boolean[] = [],
+  washed: readonly boolean[] = [],
 ): Decision[] {
   const f = samples.map((q) => q.map((b) => (b ? features(b) : null)));
   const all = f.flat().filter((x): x is Features => x !== null);
@@ -628,9 +636,18 @@ export function decideCard(
   const dev = flat.map((v) => Math.abs(v - mid)).sort((x, y) => x - y);
   const spread = 1.4826 * (dev[Math.floor(dev.length / 2)] ?? 0);
   const MARK = Math.min(MARK_FULL, Math.max(MARK_CLEAN, mid + NOISE_SPREADS * spread));
-  return f.map((q, qi) => {
+  // A blank whose strongest bubble stands clear of its question's others, above the card's noise: a faint stroke.
+  const standsOut = (ex: number[], first: number, second: number | undefined): boolean => {
+    const next = second === undefined ? mid : ex[second];
+    return (
+      ex[first] - next >= Math.max(STANDOUT_GAP, STANDOUT_SPREADS * spread) &&
+      ex[first] >= Math.max(STANDOUT_LEAST, mid + STANDOUT_SPREADS * spread)
+    );
+  };
+  const decided = f.map((q, qi) => {
     const doubts = new Set<DoubtReason>();
     if (unsure[qi]) doubts.add('placement');
+    if (washed[qi]) doubts.add('glare');
     const { plain, smudged, scores } = perQuestion[qi];
     const ex = scores.map((s) => (Number.isNaN(s) ? -Infinity : s));
     const order = ex.map((_, i) => i).sort((a, b) => ex[b] - ex[a]);
@@ -640,20 +657,21 @@ export function decideCard(
     if (!(ex[first] >= MARK)) {
       const faint =
         ex[first] >= MARK / 2 || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
-      if (faint) doubts.add('threshold');
+      if (faint || standsOut(ex, first, second)) doubts.add('threshold');
       if (smudgeBeside(-1)) doubts.add('erasure');
       const part = ex[first] >= MARK / 2 ? 'faint mark ignored' : '';
-      return { option: -1, note: formatNote([part], doubts), scores };
+      return { option: -1, part, doubts, scores, blank: true };
     }
     const strong = order.filter((i) => ex[i] >= MARK && ex[i] >= DOUBLE * ex[first]);
     if (strong.length > 1) {
       const weakest = Math.min(...strong.map((i) => ex[i]));
-      if (weakest < DOUBLE * (1 + NEAR) * ex[first] || weakest < MARK * (1 + NEAR)) doubts.add('close');
+      if (weakest < DOUBLE * (1 + NEAR) * ex[first] || weakest < Math.max(MARK * (1 + NEAR), DOUBLE_WEAK))
+        doubts.add('close');
       const letters = strong
         .sort((a, b) => a - b)
         .map((i) => 'ABCDE'[i])
         .join(', ');
-      return { option: -1, note: formatNote([`double mark: ${letters}`], doubts), scores };
+      return { option: -1, part: `double mark: ${letters}`, doubts, scores, blank: false };
     }
     if (ex[first] < Math.max(MARK * (1 + NEAR), WEAK)) doubts.add('threshold');
     const weaker = second !== undefined && ex[second] >= MARK / 2;
@@ -661,6 +679,13 @@ export function decideCard(
       doubts.add('close');
     if (smudgeBeside(first)) doubts.add('erasure');
     const part = weaker ? `lighter mark at ${'ABCDE'[second]} ignored` : '';
-    return { option: first, note: formatNote([part], doubts), scores };
+    return { option: first, part, doubts, scores, blank: false };
+  });
+  // A card with a faint mark left out may hold others too faint to show at all:
+  // none of its blank readings is clear.
+  const faintCard = decided.some((d) => d.blank && d.doubts.has('threshold'));
+  return decided.map((d) => {
+    if (faintCard && d.blank && !d.doubts.has('threshold')) d.doubts.add('contrast');
+    return { option: d.option, note: formatNote([d.part], d.doubts), scores: d.scores };
   });
 }
