@@ -570,6 +570,8 @@ const WEAK = 0.35;
 const STANDOUT_GAP = 0.05;
 const STANDOUT_LEAST = 0.06;
 const STANDOUT_SPREADS = 1;
+/** A bubble under this share of the card's strokes and of its ink at once is no mark, however low the threshold. */
+const GHOST = 0.3;
 /** Both marks of a double at least this strong, in the card's ink, for the double to be clear. */
 const DOUBLE_WEAK = 0.45;
 /** Readings this close to a limit, in shares of it, are not clear. */
@@ -636,6 +638,8 @@ export function decideCard(
   const dev = flat.map((v) => Math.abs(v - mid)).sort((x, y) => x - y);
   const spread = 1.4826 * (dev[Math.floor(dev.length / 2)] ?? 0);
   const MARK = Math.min(MARK_FULL, Math.max(MARK_CLEAN, mid + NOISE_SPREADS * spread));
+  const ghost = (x: Features): boolean =>
+    x.stroke - strokeBase < GHOST * (strokeInk - strokeBase) && x.top - base < GHOST * ink;
   // A blank whose strongest bubble stands clear of its question's others, above the card's noise: a faint stroke.
   const standsOut = (ex: number[], first: number, second: number | undefined): boolean => {
     const next = second === undefined ? mid : ex[second];
@@ -649,7 +653,13 @@ export function decideCard(
     if (unsure[qi]) doubts.add('placement');
     if (washed[qi]) doubts.add('glare');
     const { plain, smudged, scores } = perQuestion[qi];
-    const ex = scores.map((s) => (Number.isNaN(s) ? -Infinity : s));
+    // What an eraser leaves may still read as a stroke on a clean card's low
+    // threshold: a bubble far lighter than the card's own strokes and marks is faint.
+    const ex = scores.map((s, o) => {
+      const x = q[o];
+      if (Number.isNaN(s) || !x) return -Infinity;
+      return ghost(x) ? Math.min(s, MARK * (1 - 1e-6)) : s;
+    });
     const order = ex.map((_, i) => i).sort((a, b) => ex[b] - ex[a]);
     const [first, second] = order;
     const smudgeBeside = (chosen: number): boolean =>
