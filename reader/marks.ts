@@ -572,6 +572,8 @@ const STANDOUT_LEAST = 0.06;
 const STANDOUT_SPREADS = 1;
 /** A bubble under this share of the card's strokes and of its ink at once is no mark, however low the threshold. */
 const GHOST = 0.3;
+/** A smudge beside a chosen mark weaker than this share of it leaves the mark clear. */
+const ERASURE_SHARE = 0.3;
 /** Both marks of a double at least this strong, in the card's ink, for the double to be clear. */
 const DOUBLE_WEAK = 0.45;
 /** Readings this close to a limit, in shares of it, are not clear. */
@@ -663,7 +665,12 @@ export function decideCard(
     const order = ex.map((_, i) => i).sort((a, b) => ex[b] - ex[a]);
     const [first, second] = order;
     const smudgeBeside = (chosen: number): boolean =>
-      smudged.some((s, o) => s && o !== chosen && plain[o] >= MARK * (1 - NEAR));
+      smudged.some(
+        (s, o) =>
+          s &&
+          o !== chosen &&
+          plain[o] >= Math.max(MARK * (1 - NEAR), chosen >= 0 ? ERASURE_SHARE * ex[chosen] : 0),
+      );
     if (!(ex[first] >= MARK)) {
       const faint =
         ex[first] >= MARK / 2 || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
