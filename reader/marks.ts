@@ -536,7 +536,7 @@ export interface Decision {
 }
 
 /** A mark must stand this far above the empty level, in the darkness of the card's clear marks. */
-const MARK_FULL = 0.2;
+const MARK_FULL = 0.17;
 /** On a card whose empty bubbles are clean and even, a mark may stand as low as this... */
 const MARK_CLEAN = 0.14;
 /** ...when it stands this many spreads of the empty bubbles above them. */
