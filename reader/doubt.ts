@@ -2,7 +2,7 @@
 // has always written stay as they were ("double mark: A, C" first when there is
 // one, "faint mark ignored", "lighter mark at B ignored"); a reading that is not
 // clear adds one part "doubt: " followed by its reasons joined by ", ", e.g.
-//   "lighter mark at B ignored; doubt: close"   "doubt: threshold, placement"
+//   "lighter mark at B ignored; doubt: close"   "doubt: threshold, placement"   "doubt: contrast"
 // A note without a "doubt:" part carries no doubt, so notes written before
 // doubts existed read as clear.
 
@@ -15,9 +15,20 @@ export type DoubtReason =
   /** A smudge like an erasure beside the chosen mark, or read as nothing. */
   | 'erasure'
   /** The bubbles were found away from where the card's map puts them. */
-  | 'placement';
+  | 'placement'
+  /** Read blank on a card whose marks are faint as a whole: a mark may not show at all. */
+  | 'contrast'
+  /** The question's printed rings barely show: glare or a fold over it. */
+  | 'glare';
 
-export const DOUBT_REASONS: readonly DoubtReason[] = ['close', 'threshold', 'erasure', 'placement'];
+export const DOUBT_REASONS: readonly DoubtReason[] = [
+  'close',
+  'threshold',
+  'erasure',
+  'placement',
+  'contrast',
+  'glare',
+];
 
 const PREFIX = 'doubt:';
 

@@ -42,6 +42,8 @@ export interface ReadTimings {
 }
 
 const LETTERS = 'ABCDE';
+/** A question's rings under this share of the card's typical ring contrast are washed out. */
+const WASHED = 0.8;
 const clock = (globalThis as { performance?: { now(): number } }).performance;
 const now = (): number => (clock ? clock.now() : Date.now());
 
@@ -166,7 +168,9 @@ function readMarks(card: Located, ref: Reference, key: readonly KeyEntry[]): Que
         : measureBubble(image, place.map, ref, paper, c, inkRatio),
     ),
   );
-  const decisions = decideCard(samples, place.unsure);
+  // A question whose rings barely show where the card's rings show well: glare has washed it out.
+  const washed = key.map((_, i) => median(rings.slice(4 * i, 4 * i + 4)) < WASHED * ringLevel);
+  const decisions = decideCard(samples, place.unsure, washed);
   return key.map((k, i) => {
     const d = decisions[i];
     const answer = d.option >= 0 ? LETTERS[d.option] : '';

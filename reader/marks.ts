@@ -536,7 +536,7 @@ export interface Decision {
 }
 
 /** A mark must stand this far above the empty level, in the darkness of the card's clear marks. */
-const MARK_FULL = 0.2;
+const MARK_FULL = 0.17;
 /** On a card whose empty bubbles are clean and even, a mark may stand as low as this... */
 const MARK_CLEAN = 0.14;
 /** ...when it stands this many spreads of the empty bubbles above them. */
@@ -565,18 +565,30 @@ const DOT_SPREAD = 0.2;
 const FAINT = 0.3;
 const FAINT_SPREADS = 4;
 /** A mark weaker than this, in the card's ink, is never taken as clear: on a clean card the threshold is low. */
-const WEAK = 0.3;
+const WEAK = 0.35;
+/** A blank's strongest bubble this far above the next of its question and above the least, or that many of the card's spreads, may be a faint stroke. */
+const STANDOUT_GAP = 0.05;
+const STANDOUT_LEAST = 0.06;
+const STANDOUT_SPREADS = 1;
+/** A bubble under this share of the card's strokes and of its ink at once is no mark, however low the threshold. */
+const GHOST = 0.3;
+/** A smudge beside a chosen mark weaker than this share of it leaves the mark clear. */
+const ERASURE_SHARE = 0.3;
+/** Both marks of a double at least this strong, in the card's ink, for the double to be clear. */
+const DOUBLE_WEAK = 0.45;
 /** Readings this close to a limit, in shares of it, are not clear. */
 const NEAR = 0.3;
 
 /**
  * Decides every question of a card from its bubbles' samples (per question,
  * options in order; null where the option is not printed). unsure: per
- * question, its bubbles were not found where the card's geometry puts them.
+ * question, its bubbles were not found where the card's geometry puts them;
+ * washed: per question, its printed rings barely show (glare over it).
  */
 export function decideCard(
   samples: readonly (readonly (BubbleSamples | null)[])[],
   unsure: readonly boolean[] = [],
+  washed: readonly boolean[] = [],
 ): Decision[] {
   const f = samples.map((q) => q.map((b) => (b ? features(b) : null)));
   const all = f.flat().filter((x): x is Features => x !== null);
@@ -628,32 +640,55 @@ export function decideCard(
   const dev = flat.map((v) => Math.abs(v - mid)).sort((x, y) => x - y);
   const spread = 1.4826 * (dev[Math.floor(dev.length / 2)] ?? 0);
   const MARK = Math.min(MARK_FULL, Math.max(MARK_CLEAN, mid + NOISE_SPREADS * spread));
-  return f.map((q, qi) => {
+  const ghost = (x: Features): boolean =>
+    x.stroke - strokeBase < GHOST * (strokeInk - strokeBase) && x.top - base < GHOST * ink;
+  // A blank whose strongest bubble stands clear of its question's others, above the card's noise: a faint stroke.
+  const standsOut = (ex: number[], first: number, second: number | undefined): boolean => {
+    const next = second === undefined ? mid : ex[second];
+    return (
+      ex[first] - next >= Math.max(STANDOUT_GAP, STANDOUT_SPREADS * spread) &&
+      ex[first] >= Math.max(STANDOUT_LEAST, mid + STANDOUT_SPREADS * spread)
+    );
+  };
+  const decided = f.map((q, qi) => {
     const doubts = new Set<DoubtReason>();
     if (unsure[qi]) doubts.add('placement');
+    if (washed[qi]) doubts.add('glare');
     const { plain, smudged, scores } = perQuestion[qi];
-    const ex = scores.map((s) => (Number.isNaN(s) ? -Infinity : s));
+    // What an eraser leaves may still read as a stroke on a clean card's low
+    // threshold: a bubble far lighter than the card's own strokes and marks is faint.
+    const ex = scores.map((s, o) => {
+      const x = q[o];
+      if (Number.isNaN(s) || !x) return -Infinity;
+      return ghost(x) ? Math.min(s, MARK * (1 - 1e-6)) : s;
+    });
     const order = ex.map((_, i) => i).sort((a, b) => ex[b] - ex[a]);
     const [first, second] = order;
     const smudgeBeside = (chosen: number): boolean =>
-      smudged.some((s, o) => s && o !== chosen && plain[o] >= MARK * (1 - NEAR));
+      smudged.some(
+        (s, o) =>
+          s &&
+          o !== chosen &&
+          plain[o] >= Math.max(MARK * (1 - NEAR), chosen >= 0 ? ERASURE_SHARE * ex[chosen] : 0),
+      );
     if (!(ex[first] >= MARK)) {
       const faint =
         ex[first] >= MARK / 2 || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
-      if (faint) doubts.add('threshold');
+      if (faint || standsOut(ex, first, second)) doubts.add('threshold');
       if (smudgeBeside(-1)) doubts.add('erasure');
       const part = ex[first] >= MARK / 2 ? 'faint mark ignored' : '';
-      return { option: -1, note: formatNote([part], doubts), scores };
+      return { option: -1, part, doubts, scores, blank: true };
     }
     const strong = order.filter((i) => ex[i] >= MARK && ex[i] >= DOUBLE * ex[first]);
     if (strong.length > 1) {
       const weakest = Math.min(...strong.map((i) => ex[i]));
-      if (weakest < DOUBLE * (1 + NEAR) * ex[first] || weakest < MARK * (1 + NEAR)) doubts.add('close');
+      if (weakest < DOUBLE * (1 + NEAR) * ex[first] || weakest < Math.max(MARK * (1 + NEAR), DOUBLE_WEAK))
+        doubts.add('close');
       const letters = strong
         .sort((a, b) => a - b)
         .map((i) => 'ABCDE'[i])
         .join(', ');
-      return { option: -1, note: formatNote([`double mark: ${letters}`], doubts), scores };
+      return { option: -1, part: `double mark: ${letters}`, doubts, scores, blank: false };
     }
     if (ex[first] < Math.max(MARK * (1 + NEAR), WEAK)) doubts.add('threshold');
     const weaker = second !== undefined && ex[second] >= MARK / 2;
@@ -661,6 +696,13 @@ export function decideCard(
       doubts.add('close');
     if (smudgeBeside(first)) doubts.add('erasure');
     const part = weaker ? `lighter mark at ${'ABCDE'[second]} ignored` : '';
-    return { option: first, note: formatNote([part], doubts), scores };
+    return { option: first, part, doubts, scores, blank: false };
+  });
+  // A card with a faint mark left out may hold others too faint to show at all:
+  // none of its blank readings is clear.
+  const faintCard = decided.some((d) => d.blank && d.doubts.has('threshold'));
+  return decided.map((d) => {
+    if (faintCard && d.blank && !d.doubts.has('threshold')) d.doubts.add('contrast');
+    return { option: d.option, note: formatNote([d.part], d.doubts), scores: d.scores };
   });
 }

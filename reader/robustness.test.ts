@@ -267,6 +267,43 @@ describe('doubts', () => {
     );
   });
 
+  // Strokes: the card's marks are ticks, not fills.
+  const stroke = (o: number, level = 0.9): (BubbleSamples | null)[] =>
+    [0, 1, 2, 3, 4].map((k) => (k === o ? bubbleOf(level, 0.4) : bubbleOf(0)));
+  const strokeCard = (...odd: (BubbleSamples | null)[][]): ReturnType<typeof decideCard> =>
+    decideCard([...odd, ...Array.from({ length: 12 }, (_, i) => stroke(i % 5))]);
+  for (const [name, read, option, reasons] of [
+    [
+      'two weak marks make a double that is not clear',
+      () => card([bubbleOf(0.14, 0.45), bubbleOf(0), bubbleOf(0.14, 0.45), bubbleOf(0), bubbleOf(0)])[0],
+      -1,
+      ['close'],
+    ],
+    [
+      'a blank on a card with a faint mark left out may hide a mark',
+      () => card([bubbleOf(0.04, 0.4), bubbleOf(0), bubbleOf(0), bubbleOf(0), bubbleOf(0)], clear(-1))[1],
+      -1,
+      ['contrast'],
+    ],
+    [
+      'a question whose rings are washed out',
+      () => decideCard([clear(1), clear(3)], [], [false, true])[1],
+      3,
+      ['glare'],
+    ],
+    [
+      "a stroke far lighter than the card's strokes is no mark, but doubtful",
+      () => strokeCard(stroke(2, 0.2))[0],
+      -1,
+      ['threshold'],
+    ],
+    ['a clear stroke among strokes', () => strokeCard(stroke(2))[0], 2, null],
+  ] as const)
+    test(`doubt rule: ${name}`, () => {
+      const d = read();
+      assert.deepEqual([d.option, doubtReasons(d.note)], [option, reasons], d.note);
+    });
+
   test('the note convention', () => {
     assert.equal(
       formatNote(['lighter mark at B ignored'], new Set(['threshold', 'close'])),
