@@ -1,7 +1,7 @@
 import { debugLog } from '../../../../platform/log';
 import { readAccount } from '../../../../utils/database_helper';
 import { asArray, parseJson } from '../../../../utils/format_error';
-import { Refused, runRenewing } from '../../../../utils/renewal';
+import { Refused, runRenewing } from '../../../../session/renewal';
 import { Urls } from '../../../../utils/urls_backend';
 import { ScreenController } from '../../../controller/screen_controller';
 import { Account } from '../../login/models/account';

@@ -1,5 +1,5 @@
 import { readQueryResult } from '../../../../utils/queries';
-import { Refused, runRenewing, type AccountHolder } from '../../../../utils/renewal';
+import { Refused, runRenewing, type AccountHolder } from '../../../../session/renewal';
 import { Urls } from '../../../../utils/urls_backend';
 import { readAccount } from '../../../../utils/database_helper';
 import { ScreenController } from '../../../controller/screen_controller';
