@@ -262,7 +262,9 @@ function report(label: string, runs: Run[], photos: Photo[]): string {
   const decode = runs.map((r) => median(r.decodes.slice(1)));
   const steps = runs.flatMap((r) => r.longest.slice(1));
   const longestMs = steps.map((l) => l.ms);
-  const top = steps.reduce((a, b) => (b.ms > a.ms ? b : a), steps[0]);
+  const often = new Map<string, number>();
+  for (const l of steps) often.set(l.step, (often.get(l.step) ?? 0) + 1);
+  const mostOften = [...often].sort((a, b) => b[1] - a[1])[0][0];
   const peaks = runs.map((r) => r.peakMb);
   const right = runs.filter(
     (r, i) => r.answers !== null && r.answers.every((a, q) => a === photos[i].expected[q]),
@@ -273,7 +275,7 @@ function report(label: string, runs: Run[], photos: Photo[]): string {
     `${quantile(warm, 0.95).toFixed(0)}`.padStart(6),
     `${median(decode).toFixed(0)}`.padStart(7),
     `${median(first).toFixed(0)}`.padStart(8),
-    `${median(longestMs).toFixed(0)}/${top.ms.toFixed(0)} ${top.step}`.padEnd(18),
+    `${median(longestMs).toFixed(0)}/${Math.max(...longestMs).toFixed(0)} ${mostOften}`.padEnd(18),
     `${median(peaks).toFixed(0)}`.padStart(9),
     `${Math.max(...peaks).toFixed(0)}`.padStart(8),
     `${right}/${runs.length}`.padStart(8),
@@ -312,7 +314,7 @@ async function main(): Promise<void> {
   };
 
   console.log(
-    '\nms per card (median and p95 of warm reads, the decoding part of them, median of the first read, the longest step of a warm read: median/max and the max one), peak memory of one process',
+    '\nms per card (median and p95 of warm reads, the decoding part of them, median of the first read, the longest step of a warm read: median/max and the step most often longest), peak memory of one process',
   );
   console.log('engine   median    p95  decode    first longest step        peak MB  max MB    right');
   for (const b of blocks) {

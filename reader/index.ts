@@ -7,8 +7,8 @@ import { type BubbleSamples, decideCard, measureBubble, paperMap } from './marks
 import type { Point } from './homography';
 import { MARKER_SIZE } from './layout';
 import { placeBubbles } from './placement';
-import { type Reference, median, parseReference } from './reference';
-import { type Steps, runSteps } from './steps';
+import { type Reference, median, parseReferenceSteps } from './reference';
+import { type Steps, renderInBands, runSteps } from './steps';
 
 export { type ReadStep, type Steps, runSteps } from './steps';
 
@@ -79,6 +79,8 @@ function parsePathList(json: string): string[] | null {
 }
 
 const referenceCache = new Map<string, Reference | null>();
+/** A layout image is rendered in this many steps, once per run. */
+const LAYOUT_BANDS = 8;
 
 function fingerprint(data: Uint8Array): string {
   let h = 0x811c9dc5;
@@ -100,7 +102,7 @@ function* referenceSteps(images: readonly Uint8Array[]): Steps<Reference | null>
     if (ref === undefined) {
       const src = decodeGraySource(bytes);
       yield 'layout';
-      ref = src ? parseReference(src.render(1)) : null;
+      ref = src ? yield* parseReferenceSteps(yield* renderInBands(src, 1, LAYOUT_BANDS, 'layout')) : null;
       referenceCache.set(key, ref);
       yield 'layout';
     }

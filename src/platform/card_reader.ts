@@ -11,8 +11,9 @@ const now = (): number => (clock ? clock.now() : Date.now());
 
 /**
  * Runs the steps in slices of about SLICE_MS, each on its own turn of the event
- * loop. setTimeout, not setImmediate: React Native runs immediates before the
- * thread goes back to the native side, which would hold the taps all the same.
+ * loop. setTimeout, not setImmediate: React Native runs immediates as
+ * microtasks, before the thread goes back to the native side, so the taps
+ * would wait all the same.
  */
 export function runInSlices<T>(steps: Steps<T>, sliceMs = SLICE_MS): Promise<T> {
   return new Promise((resolve, reject) => {
