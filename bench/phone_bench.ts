@@ -143,7 +143,7 @@ function makePhotos(jobs: Job[], workers: number): Promise<Photo[]> {
 
 // Runs inside the engine: no modules, no file system; the photo comes as base64 text.
 const HARNESS = `
-import { readCard } from './index';
+import { readCardSteps } from './index';
 const out = typeof print === 'function' ? print : console.log;
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 function bytesOf(b64) {
@@ -165,16 +165,29 @@ globalThis.benchRead = (photoB64, layoutB64, key, reads) => {
   const layout = bytesOf(layoutB64);
   const times = [];
   const decodes = [];
+  const longest = [];
   let answers = null;
   for (let i = 0; i < reads; i++) {
     const t0 = Date.now();
     const timings = { decode: 0, total: 0 };
-    const o = readCard(photo, key, [layout], timings);
+    // Stepped as the phone runs it; the longest step is the longest time taps wait.
+    const steps = readCardSteps(photo, key, [layout], timings);
+    let most = { ms: -1, step: '' };
+    let s;
+    for (let t = t0; ; ) {
+      s = steps.next();
+      const t1 = Date.now();
+      if (t1 - t > most.ms) most = { ms: t1 - t, step: s.done ? 'last' : s.value };
+      t = t1;
+      if (s.done) break;
+    }
+    const o = s.value;
     times.push(Date.now() - t0);
     decodes.push(timings.decode);
+    longest.push(most);
     answers = o.ok ? o.results.map((r) => r.answer) : null;
   }
-  out(JSON.stringify({ times, decodes, answers }));
+  out(JSON.stringify({ times, decodes, longest, answers }));
 };
 `;
 
@@ -209,6 +222,8 @@ interface Run {
   /** ms of those spent decoding and rendering the photo. */
   decodes: number[];
   answers: string[] | null;
+  /** The longest uninterrupted step of each read, and what it did. */
+  longest: { ms: number; step: string }[];
   peakMb: number;
 }
 
@@ -245,6 +260,11 @@ function report(label: string, runs: Run[], photos: Photo[]): string {
   const warm = runs.map((r) => median(r.times.slice(1)));
   const first = runs.map((r) => r.times[0]);
   const decode = runs.map((r) => median(r.decodes.slice(1)));
+  const steps = runs.flatMap((r) => r.longest.slice(1));
+  const longestMs = steps.map((l) => l.ms);
+  const often = new Map<string, number>();
+  for (const l of steps) often.set(l.step, (often.get(l.step) ?? 0) + 1);
+  const mostOften = [...often].sort((a, b) => b[1] - a[1])[0][0];
   const peaks = runs.map((r) => r.peakMb);
   const right = runs.filter(
     (r, i) => r.answers !== null && r.answers.every((a, q) => a === photos[i].expected[q]),
@@ -255,6 +275,7 @@ function report(label: string, runs: Run[], photos: Photo[]): string {
     `${quantile(warm, 0.95).toFixed(0)}`.padStart(6),
     `${median(decode).toFixed(0)}`.padStart(7),
     `${median(first).toFixed(0)}`.padStart(8),
+    `${median(longestMs).toFixed(0)}/${Math.max(...longestMs).toFixed(0)} ${mostOften}`.padEnd(18),
     `${median(peaks).toFixed(0)}`.padStart(9),
     `${Math.max(...peaks).toFixed(0)}`.padStart(8),
     `${right}/${runs.length}`.padStart(8),
@@ -293,9 +314,9 @@ async function main(): Promise<void> {
   };
 
   console.log(
-    '\nms per card (median and p95 of warm reads, the decoding part of them, median of the first read), peak memory of one process',
+    '\nms per card (median and p95 of warm reads, the decoding part of them, median of the first read, the longest step of a warm read: median/max and the step most often longest), peak memory of one process',
   );
-  console.log('engine   median    p95  decode    first  peak MB  max MB    right');
+  console.log('engine   median    p95  decode    first longest step        peak MB  max MB    right');
   for (const b of blocks) {
     for (const size of ['2 MP', '12 MP'] as const) {
       const set = photos.filter((p) => p.size === size && p.seed >= b.base && p.seed < b.base + 5000);

@@ -2,12 +2,15 @@
 // the browser, on Node and in Hermes. Files come through a seam the host sets.
 
 import { type GraySource, decodeGraySource } from './decode';
-import { type Located, locateCard, placementSound, ringContrast } from './locate';
-import { decideCard, measureBubble, paperMap } from './marks';
+import { type Located, locateCardSteps, placementSound, ringContrast } from './locate';
+import { type BubbleSamples, decideCard, measureBubble, paperMap } from './marks';
 import type { Point } from './homography';
 import { MARKER_SIZE } from './layout';
 import { placeBubbles } from './placement';
-import { type Reference, median, parseReference } from './reference';
+import { type Reference, median, parseReferenceSteps } from './reference';
+import { type Steps, renderInBands, runSteps } from './steps';
+
+export { type ReadStep, type Steps, runSteps } from './steps';
 
 export type FileSource = (path: string) => Uint8Array | null;
 
@@ -76,6 +79,8 @@ function parsePathList(json: string): string[] | null {
 }
 
 const referenceCache = new Map<string, Reference | null>();
+/** A layout image is rendered in this many steps, once per run. */
+const LAYOUT_BANDS = 8;
 
 function fingerprint(data: Uint8Array): string {
   let h = 0x811c9dc5;
@@ -87,13 +92,19 @@ function fingerprint(data: Uint8Array): string {
 
 /** The layout geometry from the first of the layout images that is a reference image. */
 export function referenceFromImages(images: readonly Uint8Array[]): Reference | null {
+  return runSteps(referenceSteps(images));
+}
+
+function* referenceSteps(images: readonly Uint8Array[]): Steps<Reference | null> {
   for (const bytes of images) {
     const key = fingerprint(bytes);
     let ref = referenceCache.get(key);
     if (ref === undefined) {
       const src = decodeGraySource(bytes);
-      ref = src ? parseReference(src.render(1)) : null;
+      yield 'layout';
+      ref = src ? yield* parseReferenceSteps(yield* renderInBands(src, 1, LAYOUT_BANDS, 'layout')) : null;
       referenceCache.set(key, ref);
+      yield 'layout';
     }
     if (ref) return ref;
   }
@@ -120,6 +131,16 @@ export function readCard(
   layoutImages: readonly Uint8Array[],
   timings?: ReadTimings,
 ): ReadOutcome {
+  return runSteps(readCardSteps(photo, key, layoutImages, timings));
+}
+
+/** readCard as steps; timings.total is then the time from the first step to the last, pauses included. */
+export function* readCardSteps(
+  photo: Uint8Array,
+  key: readonly KeyEntry[],
+  layoutImages: readonly Uint8Array[],
+  timings?: ReadTimings,
+): Steps<ReadOutcome> {
   const start = now();
   const t = { decode: 0 };
   const done = (o: ReadOutcome): ReadOutcome => {
@@ -131,26 +152,39 @@ export function readCard(
   };
   if (key.length === 0 || key.some((k) => k.answer < 0 || k.answer > 4))
     return done({ ok: false, reason: 'bad-input' });
-  const ref = referenceFromImages(layoutImages);
+  const ref = yield* referenceSteps(layoutImages);
   if (!ref || key.length > ref.slots.length) return done({ ok: false, reason: 'no-layout' });
   const t0 = now();
   const decoded = decodeGraySource(photo);
   t.decode += now() - t0;
   if (!decoded) return done({ ok: false, reason: 'not-an-image' });
-  const located = locateCard(timedSource(decoded, t), ref, key.length);
+  yield 'decode';
+  const located = yield* locateCardSteps(timedSource(decoded, t), ref, key.length);
   if (!located.ok) return done({ ok: false, reason: located.reason });
-  const results = readMarks(located.card, ref, key);
+  const results = yield* readMarksSteps(located.card, ref, key);
   return done(results ? { ok: true, results } : { ok: false, reason: 'no-card' });
 }
 
-function readMarks(card: Located, ref: Reference, key: readonly KeyEntry[]): QuestionResult[] | null {
+/** Questions whose bubbles are measured in one step. */
+const QUESTIONS_PER_STEP = 4;
+
+function* readMarksSteps(
+  card: Located,
+  ref: Reference,
+  key: readonly KeyEntry[],
+): Steps<QuestionResult[] | null> {
   const { image, h, inkRatio } = card;
   const used = key.map((_, i) => ref.slots[i]);
-  const place = card.place ?? placeBubbles(image, h, ref, used, ref.markerSize / MARKER_SIZE);
+  let place = card.place;
+  if (!place) {
+    place = placeBubbles(image, h, ref, used, ref.markerSize / MARKER_SIZE);
+    yield 'placement';
+  }
   if (!placementSound(place)) return null;
+  const { offsets, map, unsure } = place;
   const at = (i: number, o: number): Point => {
     const c = ref.slots[i][o];
-    const d = place.offsets[i][o];
+    const d = offsets[i][o];
     return { x: c.x + d.x, y: c.y + d.y };
   };
   // The fifth bubble is printed only for questions with five options: its ring
@@ -159,18 +193,24 @@ function readMarks(card: Located, ref: Reference, key: readonly KeyEntry[]): Que
     [0, 1, 2, 3].map((o) => ringContrast(image, h, ref, at(i, o), inkRatio)),
   );
   const ringLevel = median(rings);
-  const paper = paperMap(image, place.map, ref, used.flat());
+  yield 'rings';
+  const paper = paperMap(image, map, ref, used.flat());
   if (!paper) return null;
-  const samples = key.map((_, i) =>
-    ref.slots[i].map((c, o) =>
-      o === 4 && ringContrast(image, h, ref, at(i, 4), inkRatio) < Math.max(0.03, 0.4 * ringLevel)
-        ? null
-        : measureBubble(image, place.map, ref, paper, c, inkRatio),
-    ),
-  );
+  yield 'paper';
+  const samples: (BubbleSamples | null)[][] = [];
+  for (let i = 0; i < key.length; i++) {
+    samples.push(
+      ref.slots[i].map((c, o) =>
+        o === 4 && ringContrast(image, h, ref, at(i, 4), inkRatio) < Math.max(0.03, 0.4 * ringLevel)
+          ? null
+          : measureBubble(image, map, ref, paper, c, inkRatio),
+      ),
+    );
+    if (i % QUESTIONS_PER_STEP === QUESTIONS_PER_STEP - 1) yield 'marks';
+  }
   // A question whose rings barely show where the card's rings show well: glare has washed it out.
   const washed = key.map((_, i) => median(rings.slice(4 * i, 4 * i + 4)) < WASHED * ringLevel);
-  const decisions = decideCard(samples, place.unsure, washed);
+  const decisions = decideCard(samples, unsure, washed);
   return key.map((k, i) => {
     const d = decisions[i];
     const answer = d.option >= 0 ? LETTERS[d.option] : '';
@@ -196,6 +236,15 @@ function loadAll(paths: readonly string[]): Uint8Array[] | null {
  * {"question","answer","correct","note"}, or "" when the card cannot be read.
  */
 export function readerCard(imagePath: string, answerKeyJson: string, layoutImagesJson: string): string {
+  return runSteps(readerCardSteps(imagePath, answerKeyJson, layoutImagesJson));
+}
+
+/** readerCard as steps, for a host that hands its thread back between them. */
+export function* readerCardSteps(
+  imagePath: string,
+  answerKeyJson: string,
+  layoutImagesJson: string,
+): Steps<string> {
   const key = parseAnswerKey(answerKeyJson);
   const paths = parsePathList(layoutImagesJson);
   if (!key || !paths) return '';
@@ -205,7 +254,7 @@ export function readerCard(imagePath: string, answerKeyJson: string, layoutImage
   const photo = loadAll([imagePath]);
   if (!layouts || !photo) return '';
   try {
-    const outcome = readCard(photo[0], key, layouts);
+    const outcome = yield* readCardSteps(photo[0], key, layouts);
     return outcome.ok ? JSON.stringify(outcome.results) : '';
   } catch {
     // Damaged image data the decoders did not foresee: unreadable, never a guess.

@@ -10,6 +10,7 @@ import type { JpegScale, Region } from './jpeg';
 import { MARKER_SIZE } from './layout';
 import { type Placement, placeBubbles } from './placement';
 import { type Reference, median } from './reference';
+import { type Steps, renderInBands, runSteps } from './steps';
 
 export interface Located {
   image: GrayImage;
@@ -345,16 +346,31 @@ function chooseScale(long: number, minLong: number): JpegScale {
   return 1;
 }
 
+/** Quads whose hypotheses are checked in one step. */
+const QUADS_PER_STEP = 25;
+/** The detection image is rendered in this many steps. */
+const DETECTION_BANDS = 6;
+
 export function locateCard(src: GraySource, ref: Reference, usedSlots: number): LocateResult {
+  return runSteps(locateCardSteps(src, ref, usedSlots));
+}
+
+export function* locateCardSteps(src: GraySource, ref: Reference, usedSlots: number): Steps<LocateResult> {
   const sd = chooseScale(Math.max(src.width, src.height), 640);
-  const det = src.render(sd);
+  const det = yield* renderInBands(src, sd, DETECTION_BANDS, 'detection');
+  yield 'detection';
   const cands = markerCandidates(det);
+  yield 'markers';
   const quads = candidateQuads(cands, ref);
+  yield 'quads';
   // Cheap checks of every hypothesis on the detection image first: the bar
   // beside the top-left marker (which end is the top), a few bubble rings.
   const probe = probeBubbles(ref, usedSlots);
   const hypotheses: { h: Homography; score: number }[] = [];
-  for (const quad of quads.slice(0, 400)) {
+  const tried = quads.slice(0, 400);
+  for (let q = 0; q < tried.length; q++) {
+    if (q > 0 && q % QUADS_PER_STEP === 0) yield 'hypotheses';
+    const quad = tried[q];
     for (const start of [0, 2]) {
       const order = [0, 1, 2, 3].map((i) => quad.blobs[(start + i) % 4]);
       const h = homography(
@@ -370,11 +386,14 @@ export function locateCard(src: GraySource, ref: Reference, usedSlots: number): 
     }
   }
   hypotheses.sort((a, b) => b.score - a.score);
+  yield 'hypotheses';
   let otherLayout = false;
   for (const hyp of hypotheses.slice(0, 4)) {
     const card = readingView(src, sd, det, hyp.h, ref);
+    yield 'reading view';
     if (!card) continue;
     const verdict = verify(card, ref, usedSlots);
+    yield 'verify';
     if (verdict === 'ok') return { ok: true, card };
     if (verdict === 'other-layout') otherLayout = true;
   }

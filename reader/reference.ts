@@ -7,6 +7,7 @@
 import { type Blob, findBlobs } from './blobs';
 import type { Point } from './homography';
 import type { GrayImage } from './image';
+import { type Steps, runSteps } from './steps';
 
 export interface CodeCell extends Point {
   dark: boolean;
@@ -31,10 +32,15 @@ export interface Reference {
 const OPTIONS = 5;
 
 export function parseReference(img: GrayImage): Reference | null {
+  return runSteps(parseReferenceSteps(img));
+}
+
+export function* parseReferenceSteps(img: GrayImage): Steps<Reference | null> {
   const { width, height, data } = img;
   const mask = new Uint8Array(width * height);
   for (let i = 0; i < mask.length; i++) mask[i] = data[i] < 128 ? 1 : 0;
   const blobs = findBlobs(mask, width, height, 8);
+  yield 'layout';
   const solid = (b: Blob): boolean => mask[Math.round(b.cy) * width + Math.round(b.cx)] === 1;
 
   const solids = blobs.filter(solid).sort((a, b) => b.area - a.area);
@@ -112,6 +118,7 @@ export function parseReference(img: GrayImage): Reference | null {
   }
   if (columns.length === 0 || columns.some((c) => c.length !== columns[0].length)) return null;
   const slots = columns.flat();
+  yield 'layout';
   const printMask = { width, data: dilate(data, width, height, Math.max(1, Math.round(ringWidth * 0.8))) };
   return { markers, markerSize, bar, code, cellSize, slots, bubbleRadius, ringWidth, printMask };
 }
