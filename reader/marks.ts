@@ -576,6 +576,18 @@ const GHOST = 0.3;
 const ERASURE_SHARE = 0.3;
 /** Both marks of a double at least this strong, in the card's ink, for the double to be clear. */
 const DOUBLE_WEAK = 0.45;
+/** A bubble below the threshold this far over its question's next, and this many of the card's null gaps, is a light stroke... */
+const FAINT_GAP = 0.05;
+const FAINT_NULLS = 2.5;
+/** ...when it reaches this at least... */
+const FAINT_LEAST = 0.06;
+/** ...and is read as the answer, doubtful, on a card with this many such questions and this share of its questions. */
+const FAINT_CARD_LEAST = 2;
+const FAINT_CARD_SHARE = 0.2;
+/** A bubble beside the chosen mark this strong, and this far (and that many null gaps) over the next, may be a second mark. */
+const SECOND_LEAST = 0.1;
+const SECOND_GAP = 0.08;
+const SECOND_NULLS = 2;
 /** Readings this close to a limit, in shares of it, are not clear. */
 const NEAR = 0.3;
 
@@ -650,18 +662,38 @@ export function decideCard(
       ex[first] >= Math.max(STANDOUT_LEAST, mid + STANDOUT_SPREADS * spread)
     );
   };
+  // What an eraser leaves may still read as a stroke on a clean card's low
+  // threshold: a bubble far lighter than the card's own strokes and marks is faint.
+  const exs = f.map((q, qi) =>
+    perQuestion[qi].scores.map((s, o) => {
+      const x = q[o];
+      if (Number.isNaN(s) || !x) return -Infinity;
+      return ghost(x) ? Math.min(s, MARK * (1 - 1e-6)) : s;
+    }),
+  );
+  const ranked = exs.map((ex) => ex.filter((v) => v > -Infinity).sort((x, y) => y - x));
+  // The card's own null: in a marked question the second and third bubbles are
+  // both empty, so their gap is how far an empty bubble stands over the next by chance.
+  const nullGaps = ranked.filter((e) => e.length >= 3).map((e) => e[1] - e[2]);
+  const nullGap = nullGaps.length ? median(nullGaps) : Infinity;
+  // A bubble below the threshold that stands that far over its question's others.
+  const faintStroke = ranked.map(
+    (e) =>
+      e.length >= 2 &&
+      e[0] < MARK &&
+      e[0] >= FAINT_LEAST &&
+      e[0] - e[1] >= Math.max(FAINT_GAP, FAINT_NULLS * nullGap),
+  );
+  // A card whose marks are all light strokes: the threshold sits above its own
+  // marks, and its many questions with one bubble standing out are those marks.
+  const faintCard =
+    faintStroke.filter(Boolean).length >= Math.max(FAINT_CARD_LEAST, FAINT_CARD_SHARE * f.length);
   const decided = f.map((q, qi) => {
     const doubts = new Set<DoubtReason>();
     if (unsure[qi]) doubts.add('placement');
     if (washed[qi]) doubts.add('glare');
     const { plain, smudged, scores } = perQuestion[qi];
-    // What an eraser leaves may still read as a stroke on a clean card's low
-    // threshold: a bubble far lighter than the card's own strokes and marks is faint.
-    const ex = scores.map((s, o) => {
-      const x = q[o];
-      if (Number.isNaN(s) || !x) return -Infinity;
-      return ghost(x) ? Math.min(s, MARK * (1 - 1e-6)) : s;
-    });
+    const ex = exs[qi];
     const order = ex.map((_, i) => i).sort((a, b) => ex[b] - ex[a]);
     const [first, second] = order;
     const smudgeBeside = (chosen: number): boolean =>
@@ -674,10 +706,14 @@ export function decideCard(
     if (!(ex[first] >= MARK)) {
       const faint =
         ex[first] >= MARK / 2 || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
+      if (faintCard && faintStroke[qi]) {
+        doubts.add('threshold');
+        return { option: first, part: '', doubts, scores, below: true };
+      }
       if (faint || standsOut(ex, first, second)) doubts.add('threshold');
       if (smudgeBeside(-1)) doubts.add('erasure');
       const part = ex[first] >= MARK / 2 ? 'faint mark ignored' : '';
-      return { option: -1, part, doubts, scores, blank: true };
+      return { option: -1, part, doubts, scores, below: true };
     }
     const strong = order.filter((i) => ex[i] >= MARK && ex[i] >= DOUBLE * ex[first]);
     if (strong.length > 1) {
@@ -688,21 +724,31 @@ export function decideCard(
         .sort((a, b) => a - b)
         .map((i) => 'ABCDE'[i])
         .join(', ');
-      return { option: -1, part: `double mark: ${letters}`, doubts, scores, blank: false };
+      return { option: -1, part: `double mark: ${letters}`, doubts, scores, below: false };
     }
+    // A light stroke beside a mark, standing over the row's empty bubbles as a
+    // mark does and unlike what an eraser leaves: it may be a second answer.
+    const third = order[2];
+    if (
+      second !== undefined &&
+      !smudged[second] &&
+      ex[second] >= SECOND_LEAST &&
+      ex[second] - (third === undefined ? mid : ex[third]) >= Math.max(SECOND_GAP, SECOND_NULLS * nullGap)
+    )
+      doubts.add('close');
     if (ex[first] < Math.max(MARK * (1 + NEAR), WEAK)) doubts.add('threshold');
     const weaker = second !== undefined && ex[second] >= MARK / 2;
     if (weaker && (ex[second] >= DOUBLE * (1 - NEAR) * ex[first] || ex[second] >= MARK * (1 - NEAR)))
       doubts.add('close');
     if (smudgeBeside(first)) doubts.add('erasure');
     const part = weaker ? `lighter mark at ${'ABCDE'[second]} ignored` : '';
-    return { option: first, part, doubts, scores, blank: false };
+    return { option: first, part, doubts, scores, below: false };
   });
   // A card with a faint mark left out may hold others too faint to show at all:
   // none of its blank readings is clear.
-  const faintCard = decided.some((d) => d.blank && d.doubts.has('threshold'));
+  const hidden = decided.some((d) => d.below && d.doubts.has('threshold'));
   return decided.map((d) => {
-    if (faintCard && d.blank && !d.doubts.has('threshold')) d.doubts.add('contrast');
+    if (hidden && d.below && d.option < 0 && !d.doubts.has('threshold')) d.doubts.add('contrast');
     return { option: d.option, note: formatNote([d.part], d.doubts), scores: d.scores };
   });
 }
