@@ -555,6 +555,8 @@ const EVEN = 0.55;
 const SMUDGE_OF_FILL = 0.5;
 /** ...and, on a card without fills, lighter than this over the empty level. */
 const SMUDGE_ALONE = 0.11;
+/** Under glare, a smudge is lighter than this share of the smudge limit elsewhere. */
+const WASHED_SMUDGE = 0.5;
 /** A stroke's core against the darkness a fill's darkest 30 % reach. */
 const STROKE_SHARE = 1.4;
 /** Strokes are judged against no more than this ink: thin lines never reach a fill's darkness. */
@@ -629,10 +631,15 @@ export function decideCard(
     .map((q) => Math.max(...q.map((x) => (x && !smudge(x) ? x.top - base : -Infinity))))
     .filter((v) => v >= CLEAR);
   const ink = tops.length ? Math.max(MIN_INK, median(tops)) : MIN_INK;
-  const scoresOf = (q: (Features | null)[]): { plain: number[]; smudged: boolean[]; scores: number[] } => {
+  const scoresOf = (
+    q: (Features | null)[],
+    qi: number,
+  ): { plain: number[]; smudged: boolean[]; scores: number[] } => {
     // A smudge counts by its strokes only; what its darkness alone would have said is kept for the doubt.
     const plain = q.map((x) => (x ? strength(x, base, ink) : NaN));
-    const smudged = q.map((x) => x !== null && smudge(x));
+    // Glare over a question lightens its fill as much as an eraser would: there a smudge must be lighter still.
+    const limit = washed[qi] ? WASHED_SMUDGE * smudgeLimit : smudgeLimit;
+    const smudged = q.map((x) => x !== null && smudge(x) && x.top - base < limit);
     const scores = q.map((x, o) =>
       x === null
         ? NaN
@@ -642,7 +649,7 @@ export function decideCard(
     );
     return { plain, smudged, scores };
   };
-  const perQuestion = f.map(scoresOf);
+  const perQuestion = f.map((q, qi) => scoresOf(q, qi));
   // The card's own noise: the spread of its bubbles' scores, most of them empty.
   const flat = perQuestion
     .flatMap((p) => p.scores)

@@ -298,6 +298,40 @@ describe('doubts', () => {
       ['threshold'],
     ],
     ['a clear stroke among strokes', () => strokeCard(stroke(2))[0], 2, null],
+    [
+      'a fill as light as an eraser leaves it is a smudge',
+      () => card([bubbleOf(0), bubbleOf(0.35), bubbleOf(0), bubbleOf(0), bubbleOf(0)])[0],
+      -1,
+      ['erasure'],
+    ],
+    [
+      'the same fill under glare that washes its rings out is the answer',
+      () =>
+        decideCard(
+          [
+            [bubbleOf(0), bubbleOf(0.35), bubbleOf(0), bubbleOf(0), bubbleOf(0)],
+            ...Array.from({ length: 12 }, (_, i) => clear(i % 5)),
+          ],
+          [],
+          [true],
+        )[0],
+      1,
+      ['glare'],
+    ],
+    [
+      'under glare, what an eraser leaves is still a smudge',
+      () =>
+        decideCard(
+          [
+            [bubbleOf(0), bubbleOf(0.1), bubbleOf(0), bubbleOf(0), bubbleOf(0)],
+            ...Array.from({ length: 12 }, (_, i) => clear(i % 5)),
+          ],
+          [],
+          [true],
+        )[0],
+      -1,
+      ['erasure', 'glare'],
+    ],
   ] as const)
     test(`doubt rule: ${name}`, () => {
       const d = read();
