@@ -555,6 +555,8 @@ const EVEN = 0.55;
 const SMUDGE_OF_FILL = 0.5;
 /** ...and, on a card without fills, lighter than this over the empty level. */
 const SMUDGE_ALONE = 0.11;
+/** A smudge is never darker than this over the empty level, however dark the card's fills. */
+const SMUDGE_MOST = 0.25;
 /** Under glare, a smudge is lighter than this share of the smudge limit elsewhere. */
 const WASHED_SMUDGE = 0.5;
 /** A stroke's core against the darkness a fill's darkest 30 % reach. */
@@ -622,9 +624,13 @@ export function decideCard(
   // Without fills, the card's strokes tell how dark its pencil is.
   const strokes = all.filter((x) => !even(x) && x.stroke >= CLEAR).map((x) => x.stroke);
   const strokeInk = strokes.length ? median(strokes) : 0;
-  const smudgeLimit = Number.isNaN(fillInk)
-    ? Math.max(SMUDGE_ALONE, SMUDGE_OF_FILL * strokeInk)
-    : Math.max(CLEAR, SMUDGE_OF_FILL * fillInk);
+  // An eraser leaves little graphite however dark the pencil was.
+  const smudgeLimit = Math.min(
+    SMUDGE_MOST,
+    Number.isNaN(fillInk)
+      ? Math.max(SMUDGE_ALONE, SMUDGE_OF_FILL * strokeInk)
+      : Math.max(CLEAR, SMUDGE_OF_FILL * fillInk),
+  );
   const smudge = (x: Features): boolean => even(x) && x.top - base < smudgeLimit;
   // The student's ink: the clearest bubble of each clearly marked question, across the card.
   const tops = f

@@ -300,23 +300,29 @@ describe('doubts', () => {
     ['a clear stroke among strokes', () => strokeCard(stroke(2))[0], 2, null],
     [
       'a fill as light as an eraser leaves it is a smudge',
-      () => card([bubbleOf(0), bubbleOf(0.35), bubbleOf(0), bubbleOf(0), bubbleOf(0)])[0],
+      () => card([bubbleOf(0), bubbleOf(0.2), bubbleOf(0), bubbleOf(0), bubbleOf(0)])[0],
       -1,
       ['erasure'],
+    ],
+    [
+      "a fill half as dark as the card's dark fills is darker than an eraser leaves: the answer",
+      () => card([bubbleOf(0), bubbleOf(0.4), bubbleOf(0), bubbleOf(0), bubbleOf(0)])[0],
+      1,
+      null,
     ],
     [
       'the same fill under glare that washes its rings out is the answer',
       () =>
         decideCard(
           [
-            [bubbleOf(0), bubbleOf(0.35), bubbleOf(0), bubbleOf(0), bubbleOf(0)],
+            [bubbleOf(0), bubbleOf(0.2), bubbleOf(0), bubbleOf(0), bubbleOf(0)],
             ...Array.from({ length: 12 }, (_, i) => clear(i % 5)),
           ],
           [],
           [true],
         )[0],
       1,
-      ['glare'],
+      ['threshold', 'glare'],
     ],
     [
       'under glare, what an eraser leaves is still a smudge',
