@@ -272,6 +272,16 @@ describe('doubts', () => {
     [0, 1, 2, 3, 4].map((k) => (k === o ? bubbleOf(level, 0.4) : bubbleOf(0)));
   const strokeCard = (...odd: (BubbleSamples | null)[][]): ReturnType<typeof decideCard> =>
     decideCard([...odd, ...Array.from({ length: 12 }, (_, i) => stroke(i % 5))]);
+  /** An even grey at B, on a card of dark fills; washed: glare over that question. */
+  const evenAt = (level: number, washed = false): ReturnType<typeof decideCard> =>
+    decideCard(
+      [
+        [bubbleOf(0), bubbleOf(level), bubbleOf(0), bubbleOf(0), bubbleOf(0)],
+        ...Array.from({ length: 12 }, (_, i) => clear(i % 5)),
+      ],
+      [],
+      [washed],
+    );
   for (const [name, read, option, reasons] of [
     [
       'two weak marks make a double that is not clear',
@@ -298,43 +308,22 @@ describe('doubts', () => {
       ['threshold'],
     ],
     ['a clear stroke among strokes', () => strokeCard(stroke(2))[0], 2, null],
-    [
-      'a fill as light as an eraser leaves it is a smudge',
-      () => card([bubbleOf(0), bubbleOf(0.2), bubbleOf(0), bubbleOf(0), bubbleOf(0)])[0],
-      -1,
-      ['erasure'],
-    ],
+    ['a fill as light as an eraser leaves it is a smudge', () => evenAt(0.2)[0], -1, ['erasure']],
     [
       "a fill half as dark as the card's dark fills is darker than an eraser leaves: the answer",
-      () => card([bubbleOf(0), bubbleOf(0.4), bubbleOf(0), bubbleOf(0), bubbleOf(0)])[0],
+      () => evenAt(0.4)[0],
       1,
       null,
     ],
     [
       'the same fill under glare that washes its rings out is the answer',
-      () =>
-        decideCard(
-          [
-            [bubbleOf(0), bubbleOf(0.2), bubbleOf(0), bubbleOf(0), bubbleOf(0)],
-            ...Array.from({ length: 12 }, (_, i) => clear(i % 5)),
-          ],
-          [],
-          [true],
-        )[0],
+      () => evenAt(0.2, true)[0],
       1,
       ['threshold', 'glare'],
     ],
     [
       'under glare, what an eraser leaves is still a smudge',
-      () =>
-        decideCard(
-          [
-            [bubbleOf(0), bubbleOf(0.1), bubbleOf(0), bubbleOf(0), bubbleOf(0)],
-            ...Array.from({ length: 12 }, (_, i) => clear(i % 5)),
-          ],
-          [],
-          [true],
-        )[0],
+      () => evenAt(0.1, true)[0],
       -1,
       ['erasure', 'glare'],
     ],
