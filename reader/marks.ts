@@ -721,6 +721,7 @@ export function decideCard(
         ex[first] >= MARK / 2 || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
       if (faintCard && faintStroke[qi]) {
         doubts.add('threshold');
+        if (smudgeBeside(first)) doubts.add('erasure');
         return { option: first, part: '', doubts, scores, below: true };
       }
       if (faint || standsOut(ex, first, second)) doubts.add('threshold');
