@@ -592,6 +592,8 @@ const FAINT_CARD_SHARE = 0.2;
 const SECOND_LEAST = 0.1;
 const SECOND_GAP = 0.08;
 const SECOND_NULLS = 2;
+/** A mark under this share of the card's typical mark is not clear. */
+const OF_CARD = 0.6;
 /** Readings this close to a limit, in shares of it, are not clear. */
 const NEAR = 0.3;
 
@@ -701,6 +703,10 @@ export function decideCard(
   // marks, and its many questions with one bubble standing out are those marks.
   const faintCard =
     faintStroke.filter(Boolean).length >= Math.max(FAINT_CARD_LEAST, FAINT_CARD_SHARE * f.length);
+  // How strong the card's own marks are: a mark far weaker is not clear, as a
+  // shadow over a column or a heavy smudge may leave one.
+  const chosen = ranked.filter((e) => e.length > 0 && e[0] >= MARK).map((e) => e[0]);
+  const typical = chosen.length ? median(chosen) : 0;
   const decided = f.map((q, qi) => {
     const doubts = new Set<DoubtReason>();
     if (unsure[qi]) doubts.add('placement');
@@ -750,7 +756,7 @@ export function decideCard(
       ex[second] - (third === undefined ? mid : ex[third]) >= Math.max(SECOND_GAP, SECOND_NULLS * nullGap)
     )
       doubts.add('close');
-    if (ex[first] < Math.max(MARK * (1 + NEAR), WEAK)) doubts.add('threshold');
+    if (ex[first] < Math.max(MARK * (1 + NEAR), WEAK, OF_CARD * typical)) doubts.add('threshold');
     const weaker = second !== undefined && ex[second] >= MARK / 2;
     if (weaker && (ex[second] >= DOUBLE * (1 - NEAR) * ex[first] || ex[second] >= MARK * (1 - NEAR)))
       doubts.add('close');

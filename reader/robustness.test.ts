@@ -310,10 +310,10 @@ describe('doubts', () => {
     ['a clear stroke among strokes', () => strokeCard(stroke(2))[0], 2, null],
     ['a fill as light as an eraser leaves it is a smudge', () => evenAt(0.2)[0], -1, ['erasure']],
     [
-      "a fill half as dark as the card's dark fills is darker than an eraser leaves: the answer",
+      "a fill half as dark as the card's fills is more than an eraser leaves: the answer, but weak beside the card's marks",
       () => evenAt(0.4)[0],
       1,
-      null,
+      ['threshold'],
     ],
     [
       'the same fill under glare that washes its rings out is the answer',
