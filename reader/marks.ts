@@ -555,6 +555,10 @@ const EVEN = 0.55;
 const SMUDGE_OF_FILL = 0.5;
 /** ...and, on a card without fills, lighter than this over the empty level. */
 const SMUDGE_ALONE = 0.11;
+/** A smudge is never darker than this over the empty level, however dark the card's fills. */
+const SMUDGE_MOST = 0.25;
+/** Under glare, a smudge is lighter than this share of the smudge limit elsewhere. */
+const WASHED_SMUDGE = 0.5;
 /** A stroke's core against the darkness a fill's darkest 30 % reach. */
 const STROKE_SHARE = 1.4;
 /** Strokes are judged against no more than this ink: thin lines never reach a fill's darkness. */
@@ -576,6 +580,20 @@ const GHOST = 0.3;
 const ERASURE_SHARE = 0.3;
 /** Both marks of a double at least this strong, in the card's ink, for the double to be clear. */
 const DOUBLE_WEAK = 0.45;
+/** A bubble below the threshold this far over its question's next, and this many of the card's null gaps, is a light stroke... */
+const FAINT_GAP = 0.05;
+const FAINT_NULLS = 2.5;
+/** ...when it reaches this at least... */
+const FAINT_LEAST = 0.06;
+/** ...and is read as the answer, doubtful, on a card with this many such questions and this share of its questions. */
+const FAINT_CARD_LEAST = 2;
+const FAINT_CARD_SHARE = 0.2;
+/** A bubble beside the chosen mark this strong, and this far (and that many null gaps) over the next, may be a second mark. */
+const SECOND_LEAST = 0.1;
+const SECOND_GAP = 0.08;
+const SECOND_NULLS = 2;
+/** A mark under this share of the card's typical mark is not clear. */
+const OF_CARD = 0.6;
 /** Readings this close to a limit, in shares of it, are not clear. */
 const NEAR = 0.3;
 
@@ -608,19 +626,28 @@ export function decideCard(
   // Without fills, the card's strokes tell how dark its pencil is.
   const strokes = all.filter((x) => !even(x) && x.stroke >= CLEAR).map((x) => x.stroke);
   const strokeInk = strokes.length ? median(strokes) : 0;
-  const smudgeLimit = Number.isNaN(fillInk)
-    ? Math.max(SMUDGE_ALONE, SMUDGE_OF_FILL * strokeInk)
-    : Math.max(CLEAR, SMUDGE_OF_FILL * fillInk);
+  // An eraser leaves little graphite however dark the pencil was.
+  const smudgeLimit = Math.min(
+    SMUDGE_MOST,
+    Number.isNaN(fillInk)
+      ? Math.max(SMUDGE_ALONE, SMUDGE_OF_FILL * strokeInk)
+      : Math.max(CLEAR, SMUDGE_OF_FILL * fillInk),
+  );
   const smudge = (x: Features): boolean => even(x) && x.top - base < smudgeLimit;
   // The student's ink: the clearest bubble of each clearly marked question, across the card.
   const tops = f
     .map((q) => Math.max(...q.map((x) => (x && !smudge(x) ? x.top - base : -Infinity))))
     .filter((v) => v >= CLEAR);
   const ink = tops.length ? Math.max(MIN_INK, median(tops)) : MIN_INK;
-  const scoresOf = (q: (Features | null)[]): { plain: number[]; smudged: boolean[]; scores: number[] } => {
+  const scoresOf = (
+    q: (Features | null)[],
+    qi: number,
+  ): { plain: number[]; smudged: boolean[]; scores: number[] } => {
     // A smudge counts by its strokes only; what its darkness alone would have said is kept for the doubt.
     const plain = q.map((x) => (x ? strength(x, base, ink) : NaN));
-    const smudged = q.map((x) => x !== null && smudge(x));
+    // Glare over a question lightens its fill as much as an eraser would: there a smudge must be lighter still.
+    const limit = washed[qi] ? WASHED_SMUDGE * smudgeLimit : smudgeLimit;
+    const smudged = q.map((x) => x !== null && smudge(x) && x.top - base < limit);
     const scores = q.map((x, o) =>
       x === null
         ? NaN
@@ -630,7 +657,7 @@ export function decideCard(
     );
     return { plain, smudged, scores };
   };
-  const perQuestion = f.map(scoresOf);
+  const perQuestion = f.map((q, qi) => scoresOf(q, qi));
   // The card's own noise: the spread of its bubbles' scores, most of them empty.
   const flat = perQuestion
     .flatMap((p) => p.scores)
@@ -650,18 +677,42 @@ export function decideCard(
       ex[first] >= Math.max(STANDOUT_LEAST, mid + STANDOUT_SPREADS * spread)
     );
   };
+  // What an eraser leaves may still read as a stroke on a clean card's low
+  // threshold: a bubble far lighter than the card's own strokes and marks is faint.
+  const exs = f.map((q, qi) =>
+    perQuestion[qi].scores.map((s, o) => {
+      const x = q[o];
+      if (Number.isNaN(s) || !x) return -Infinity;
+      return ghost(x) ? Math.min(s, MARK * (1 - 1e-6)) : s;
+    }),
+  );
+  const ranked = exs.map((ex) => ex.filter((v) => v > -Infinity).sort((x, y) => y - x));
+  // The card's own null: in a marked question the second and third bubbles are
+  // both empty, so their gap is how far an empty bubble stands over the next by chance.
+  const nullGaps = ranked.filter((e) => e.length >= 3).map((e) => e[1] - e[2]);
+  const nullGap = nullGaps.length ? median(nullGaps) : Infinity;
+  // A bubble below the threshold that stands that far over its question's others.
+  const faintStroke = ranked.map(
+    (e) =>
+      e.length >= 2 &&
+      e[0] < MARK &&
+      e[0] >= FAINT_LEAST &&
+      e[0] - e[1] >= Math.max(FAINT_GAP, FAINT_NULLS * nullGap),
+  );
+  // A card whose marks are all light strokes: the threshold sits above its own
+  // marks, and its many questions with one bubble standing out are those marks.
+  const faintCard =
+    faintStroke.filter(Boolean).length >= Math.max(FAINT_CARD_LEAST, FAINT_CARD_SHARE * f.length);
+  // How strong the card's own marks are: a mark far weaker is not clear, as a
+  // shadow over a column or a heavy smudge may leave one.
+  const chosen = ranked.filter((e) => e.length > 0 && e[0] >= MARK).map((e) => e[0]);
+  const typical = chosen.length ? median(chosen) : 0;
   const decided = f.map((q, qi) => {
     const doubts = new Set<DoubtReason>();
     if (unsure[qi]) doubts.add('placement');
     if (washed[qi]) doubts.add('glare');
     const { plain, smudged, scores } = perQuestion[qi];
-    // What an eraser leaves may still read as a stroke on a clean card's low
-    // threshold: a bubble far lighter than the card's own strokes and marks is faint.
-    const ex = scores.map((s, o) => {
-      const x = q[o];
-      if (Number.isNaN(s) || !x) return -Infinity;
-      return ghost(x) ? Math.min(s, MARK * (1 - 1e-6)) : s;
-    });
+    const ex = exs[qi];
     const order = ex.map((_, i) => i).sort((a, b) => ex[b] - ex[a]);
     const [first, second] = order;
     const smudgeBeside = (chosen: number): boolean =>
@@ -674,10 +725,15 @@ export function decideCard(
     if (!(ex[first] >= MARK)) {
       const faint =
         ex[first] >= MARK / 2 || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
+      if (faintCard && faintStroke[qi]) {
+        doubts.add('threshold');
+        if (smudgeBeside(first)) doubts.add('erasure');
+        return { option: first, part: '', doubts, scores, below: true };
+      }
       if (faint || standsOut(ex, first, second)) doubts.add('threshold');
       if (smudgeBeside(-1)) doubts.add('erasure');
       const part = ex[first] >= MARK / 2 ? 'faint mark ignored' : '';
-      return { option: -1, part, doubts, scores, blank: true };
+      return { option: -1, part, doubts, scores, below: true };
     }
     const strong = order.filter((i) => ex[i] >= MARK && ex[i] >= DOUBLE * ex[first]);
     if (strong.length > 1) {
@@ -688,21 +744,31 @@ export function decideCard(
         .sort((a, b) => a - b)
         .map((i) => 'ABCDE'[i])
         .join(', ');
-      return { option: -1, part: `double mark: ${letters}`, doubts, scores, blank: false };
+      return { option: -1, part: `double mark: ${letters}`, doubts, scores, below: false };
     }
-    if (ex[first] < Math.max(MARK * (1 + NEAR), WEAK)) doubts.add('threshold');
+    // A light stroke beside a mark, standing over the row's empty bubbles as a
+    // mark does and unlike what an eraser leaves: it may be a second answer.
+    const third = order[2];
+    if (
+      second !== undefined &&
+      !smudged[second] &&
+      ex[second] >= SECOND_LEAST &&
+      ex[second] - (third === undefined ? mid : ex[third]) >= Math.max(SECOND_GAP, SECOND_NULLS * nullGap)
+    )
+      doubts.add('close');
+    if (ex[first] < Math.max(MARK * (1 + NEAR), WEAK, OF_CARD * typical)) doubts.add('threshold');
     const weaker = second !== undefined && ex[second] >= MARK / 2;
     if (weaker && (ex[second] >= DOUBLE * (1 - NEAR) * ex[first] || ex[second] >= MARK * (1 - NEAR)))
       doubts.add('close');
     if (smudgeBeside(first)) doubts.add('erasure');
     const part = weaker ? `lighter mark at ${'ABCDE'[second]} ignored` : '';
-    return { option: first, part, doubts, scores, blank: false };
+    return { option: first, part, doubts, scores, below: false };
   });
   // A card with a faint mark left out may hold others too faint to show at all:
   // none of its blank readings is clear.
-  const faintCard = decided.some((d) => d.blank && d.doubts.has('threshold'));
+  const hidden = decided.some((d) => d.below && d.doubts.has('threshold'));
   return decided.map((d) => {
-    if (faintCard && d.blank && !d.doubts.has('threshold')) d.doubts.add('contrast');
+    if (hidden && d.below && d.option < 0 && !d.doubts.has('threshold')) d.doubts.add('contrast');
     return { option: d.option, note: formatNote([d.part], d.doubts), scores: d.scores };
   });
 }

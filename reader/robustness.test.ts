@@ -272,6 +272,16 @@ describe('doubts', () => {
     [0, 1, 2, 3, 4].map((k) => (k === o ? bubbleOf(level, 0.4) : bubbleOf(0)));
   const strokeCard = (...odd: (BubbleSamples | null)[][]): ReturnType<typeof decideCard> =>
     decideCard([...odd, ...Array.from({ length: 12 }, (_, i) => stroke(i % 5))]);
+  /** An even grey at B, on a card of dark fills; washed: glare over that question. */
+  const evenAt = (level: number, washed = false): ReturnType<typeof decideCard> =>
+    decideCard(
+      [
+        [bubbleOf(0), bubbleOf(level), bubbleOf(0), bubbleOf(0), bubbleOf(0)],
+        ...Array.from({ length: 12 }, (_, i) => clear(i % 5)),
+      ],
+      [],
+      [washed],
+    );
   for (const [name, read, option, reasons] of [
     [
       'two weak marks make a double that is not clear',
@@ -298,11 +308,69 @@ describe('doubts', () => {
       ['threshold'],
     ],
     ['a clear stroke among strokes', () => strokeCard(stroke(2))[0], 2, null],
+    ['a fill as light as an eraser leaves it is a smudge', () => evenAt(0.2)[0], -1, ['erasure']],
+    [
+      "a fill half as dark as the card's fills is more than an eraser leaves: the answer, but weak beside the card's marks",
+      () => evenAt(0.4)[0],
+      1,
+      ['threshold'],
+    ],
+    [
+      'the same fill under glare that washes its rings out is the answer',
+      () => evenAt(0.2, true)[0],
+      1,
+      ['threshold', 'glare'],
+    ],
+    [
+      'under glare, what an eraser leaves is still a smudge',
+      () => evenAt(0.1, true)[0],
+      -1,
+      ['erasure', 'glare'],
+    ],
   ] as const)
     test(`doubt rule: ${name}`, () => {
       const d = read();
       assert.deepEqual([d.option, doubtReasons(d.note)], [option, reasons], d.note);
     });
+
+  describe("light strokes judged against the card's own empty bubbles", () => {
+    // Empty bubbles with a grain of their own.
+    const empty = (q: number, k: number, grain: number): BubbleSamples =>
+      bubbleOf(grain * (((q * 5 + k) * 7) % 4), 0.4);
+    const row = (q: number, o: number, mark: BubbleSamples, grain = 0.004): BubbleSamples[] =>
+      [0, 1, 2, 3, 4].map((k) => (k === o ? mark : empty(q, k, grain)));
+
+    test('a card whose marks all sit below the threshold is read by them, each doubtful', () => {
+      const answers = [0, 1, 2, 3, 4, 0, 1, 2, 3, -1];
+      const read = (level: number): ReturnType<typeof decideCard> =>
+        decideCard(answers.map((o, q) => row(q, o, bubbleOf(level, 0.4))));
+      const got = read(0.04);
+      assert.deepEqual(
+        got.map((d) => d.option),
+        answers,
+      );
+      for (const d of got.slice(0, -1)) assert.deepEqual(doubtReasons(d.note), ['threshold'], d.note);
+      // The blank among them may hide a mark as light as theirs.
+      assert.deepEqual(doubtReasons(got[9].note), ['contrast']);
+      // Strokes that stand no clearer over the empty bubbles are not read.
+      assert.ok(read(0.03).every((d) => d.option === -1));
+    });
+
+    test('a light stroke beside a fill, standing over its row as a mark does, may be a second mark', () => {
+      const grain = 0.008;
+      const first = [
+        bubbleOf(0.9),
+        bubbleOf(0.05, 0.4),
+        empty(0, 2, grain),
+        empty(0, 3, grain),
+        empty(0, 4, grain),
+      ];
+      const rest = Array.from({ length: 12 }, (_, q) => row(q + 1, q % 5, bubbleOf(0.9), grain));
+      const [d] = decideCard([first, ...rest]);
+      assert.equal(d.option, 0);
+      assert.deepEqual(doubtReasons(d.note), ['close'], d.note);
+    });
+  });
 
   test('the note convention', () => {
     assert.equal(
