@@ -594,6 +594,9 @@ const SECOND_GAP = 0.08;
 const SECOND_NULLS = 2;
 /** A mark under this share of the card's typical mark is not clear. */
 const OF_CARD = 0.6;
+/** A card with this many marks near the threshold, and this share of its marks, may hide fainter ones. */
+const WEAK_CARD_LEAST = 2;
+const WEAK_CARD_SHARE = 0.5;
 /** Readings this close to a limit, in shares of it, are not clear. */
 const NEAR = 0.3;
 
@@ -786,9 +789,13 @@ export function decideCard(
     const part = weaker ? `lighter mark at ${'ABCDE'[second]} ignored` : '';
     return { option: first, part, doubts, scores, below: false };
   });
-  // A card with a faint mark left out may hold others too faint to show at all:
-  // none of its blank readings is clear.
-  const hidden = decided.some((d) => d.below && d.doubts.has('threshold'));
+  // A card with a faint mark left out, or whose marks are mostly near the
+  // threshold, may hold others too faint to show at all: none of its blank readings is clear.
+  const marks = decided.filter((d) => !d.below && d.option >= 0);
+  const weakMarks = marks.filter((d) => d.doubts.has('threshold')).length;
+  const hidden =
+    decided.some((d) => d.below && d.doubts.has('threshold')) ||
+    (weakMarks >= WEAK_CARD_LEAST && weakMarks >= WEAK_CARD_SHARE * marks.length);
   return decided.map((d) => {
     if (hidden && d.below && d.option < 0 && !d.doubts.has('threshold')) d.doubts.add('contrast');
     return { option: d.option, note: formatNote([d.part], d.doubts), scores: d.scores };
