@@ -210,7 +210,11 @@ function* readMarksSteps(
     samples.push(ref.slots[i].map((c) => measureBubble(image, map, ref, paper, c, inkRatio)));
     const ring = ringContrast(image, h, ref, at(i, ref.slots[i].length - 1), inkRatio);
     last.push(
-      ring >= Math.max(PRINTED_FLOOR, PRINTED * ringLevel) ? 'clear' : ring >= DIM * ringLevel ? 'weak' : 'none',
+      ring >= Math.max(PRINTED_FLOOR, PRINTED * ringLevel)
+        ? 'clear'
+        : ring >= DIM * ringLevel
+          ? 'weak'
+          : 'none',
     );
     if (i % QUESTIONS_PER_STEP === QUESTIONS_PER_STEP - 1) yield 'marks';
   }

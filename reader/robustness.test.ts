@@ -306,12 +306,7 @@ describe('doubts', () => {
     );
   /** A question with a mark at `o`, its last ring showing as `ring`, on an otherwise clean card. */
   const lastRing = (o: number, ring: LastRing): ReturnType<typeof decideCard>[number] =>
-    decideCard(
-      [clear(o), ...Array.from({ length: 12 }, (_, i) => clear(i % 5))],
-      [],
-      [],
-      [ring],
-    )[0];
+    decideCard([clear(o), ...Array.from({ length: 12 }, (_, i) => clear(i % 5))], [], [], [ring])[0];
   for (const [name, read, option, reasons] of [
     ['a mark at E without a ring: not read, but doubtful', () => lastRing(4, 'none'), -1, ['placement']],
     ['nothing at E without a ring: a question of four options', () => lastRing(1, 'none'), 1, null],
