@@ -3,7 +3,7 @@
 
 import { type GraySource, decodeGraySource } from './decode';
 import { type Located, locateCardSteps, placementSound, ringContrast } from './locate';
-import { type BubbleSamples, decideCard, measureBubble, paperMap } from './marks';
+import { type BubbleSamples, type LastRing, decideCard, measureBubble, paperMap } from './marks';
 import type { Point } from './homography';
 import { MARKER_SIZE } from './layout';
 import { placeBubbles } from './placement';
@@ -47,6 +47,11 @@ export interface ReadTimings {
 const LETTERS = 'ABCDE';
 /** A question's rings under this share of the card's typical ring contrast are washed out. */
 const WASHED = 0.8;
+/** A last option's ring this strong, in shares of the card's typical ring (and at least the floor), is printed... */
+const PRINTED = 0.4;
+const PRINTED_FLOOR = 0.03;
+/** ...and one this strong may be: a question with one option less leaves barely anything there. */
+const DIM = 0.2;
 const clock = (globalThis as { performance?: { now(): number } }).performance;
 const now = (): number => (clock ? clock.now() : Date.now());
 
@@ -188,7 +193,9 @@ function* readMarksSteps(
     return { x: c.x + d.x, y: c.y + d.y };
   };
   // The fifth bubble is printed only for questions with five options: its ring
-  // must show about as well as the card's other rings.
+  // shows about as well as the card's other rings. A bent sheet or a mark over
+  // it may dim it, so a dim ring's bubble is still measured: a mark there is
+  // read or at least doubted, never dropped.
   const rings = key.flatMap((_, i) =>
     [0, 1, 2, 3].map((o) => ringContrast(image, h, ref, at(i, o), inkRatio)),
   );
@@ -198,19 +205,22 @@ function* readMarksSteps(
   if (!paper) return null;
   yield 'paper';
   const samples: (BubbleSamples | null)[][] = [];
+  const last: LastRing[] = [];
   for (let i = 0; i < key.length; i++) {
-    samples.push(
-      ref.slots[i].map((c, o) =>
-        o === 4 && ringContrast(image, h, ref, at(i, 4), inkRatio) < Math.max(0.03, 0.4 * ringLevel)
-          ? null
-          : measureBubble(image, map, ref, paper, c, inkRatio),
-      ),
+    samples.push(ref.slots[i].map((c) => measureBubble(image, map, ref, paper, c, inkRatio)));
+    const ring = ringContrast(image, h, ref, at(i, ref.slots[i].length - 1), inkRatio);
+    last.push(
+      ring >= Math.max(PRINTED_FLOOR, PRINTED * ringLevel)
+        ? 'clear'
+        : ring >= DIM * ringLevel
+          ? 'weak'
+          : 'none',
     );
     if (i % QUESTIONS_PER_STEP === QUESTIONS_PER_STEP - 1) yield 'marks';
   }
   // A question whose rings barely show where the card's rings show well: glare has washed it out.
   const washed = key.map((_, i) => median(rings.slice(4 * i, 4 * i + 4)) < WASHED * ringLevel);
-  const decisions = decideCard(samples, unsure, washed);
+  const decisions = decideCard(samples, unsure, washed, last);
   return key.map((k, i) => {
     const d = decisions[i];
     const answer = d.option >= 0 ? LETTERS[d.option] : '';

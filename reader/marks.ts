@@ -594,22 +594,42 @@ const SECOND_GAP = 0.08;
 const SECOND_NULLS = 2;
 /** A mark under this share of the card's typical mark is not clear. */
 const OF_CARD = 0.6;
+/** A card with this many marks near the threshold, and this share of its marks, may hide fainter ones. */
+const WEAK_CARD_LEAST = 2;
+const WEAK_CARD_SHARE = 0.5;
 /** Readings this close to a limit, in shares of it, are not clear. */
 const NEAR = 0.3;
+
+/**
+ * How the ring of a question's last option shows: clearly (printed), weakly
+ * (perhaps printed, perhaps a bent sheet moved it or a mark covers it) or not
+ * at all (most likely a question with one option less).
+ */
+export type LastRing = 'clear' | 'weak' | 'none';
+
+/** A last option whose ring does not show, yet this dark in the card's ink (or this share of the card's typical mark), may be a mark on a printed bubble. */
+const UNPRINTED_DARK = 0.3;
 
 /**
  * Decides every question of a card from its bubbles' samples (per question,
  * options in order; null where the option is not printed). unsure: per
  * question, its bubbles were not found where the card's geometry puts them;
- * washed: per question, its printed rings barely show (glare over it).
+ * washed: per question, its printed rings barely show (glare over it);
+ * last: per question, how its last option's ring shows (clear by default).
+ * A weak ring's option is read, doubtful when it holds anything like a mark;
+ * an option without a ring is not, but a mark there makes the question doubtful.
  */
 export function decideCard(
   samples: readonly (readonly (BubbleSamples | null)[])[],
   unsure: readonly boolean[] = [],
   washed: readonly boolean[] = [],
+  last: readonly LastRing[] = [],
 ): Decision[] {
   const f = samples.map((q) => q.map((b) => (b ? features(b) : null)));
-  const all = f.flat().filter((x): x is Features => x !== null);
+  // An option whose ring shows weakly or not at all stays out of the card's statistics.
+  const uncertain = (qi: number, o: number): boolean =>
+    o === f[qi].length - 1 && (last[qi] ?? 'clear') !== 'clear';
+  const all = f.flatMap((q, qi) => q.filter((x, o): x is Features => x !== null && !uncertain(qi, o)));
   // Most bubbles of a card are empty: the lower quarter gives the empty level.
   const q25 = (pick: (x: Features) => number): number => {
     const v = all.map(pick).sort((a, b) => a - b);
@@ -660,7 +680,7 @@ export function decideCard(
   const perQuestion = f.map((q, qi) => scoresOf(q, qi));
   // The card's own noise: the spread of its bubbles' scores, most of them empty.
   const flat = perQuestion
-    .flatMap((p) => p.scores)
+    .flatMap((p, qi) => p.scores.filter((_, o) => !uncertain(qi, o)))
     .filter((v) => !Number.isNaN(v))
     .sort((x, y) => x - y);
   const mid = flat[Math.floor(flat.length / 2)] ?? 0;
@@ -682,7 +702,7 @@ export function decideCard(
   const exs = f.map((q, qi) =>
     perQuestion[qi].scores.map((s, o) => {
       const x = q[o];
-      if (Number.isNaN(s) || !x) return -Infinity;
+      if (Number.isNaN(s) || !x || (uncertain(qi, o) && last[qi] === 'none')) return -Infinity;
       return ghost(x) ? Math.min(s, MARK * (1 - 1e-6)) : s;
     }),
   );
@@ -712,6 +732,11 @@ export function decideCard(
     if (unsure[qi]) doubts.add('placement');
     if (washed[qi]) doubts.add('glare');
     const { plain, smudged, scores } = perQuestion[qi];
+    const lastOption = q.length - 1;
+    const lastScore = scores[lastOption];
+    if (last[qi] === 'weak' && lastScore >= MARK / 2) doubts.add('placement');
+    if (last[qi] === 'none' && lastScore >= Math.max(MARK, Math.min(UNPRINTED_DARK, OF_CARD * typical)))
+      doubts.add('placement');
     const ex = exs[qi];
     const order = ex.map((_, i) => i).sort((a, b) => ex[b] - ex[a]);
     const [first, second] = order;
@@ -764,9 +789,13 @@ export function decideCard(
     const part = weaker ? `lighter mark at ${'ABCDE'[second]} ignored` : '';
     return { option: first, part, doubts, scores, below: false };
   });
-  // A card with a faint mark left out may hold others too faint to show at all:
-  // none of its blank readings is clear.
-  const hidden = decided.some((d) => d.below && d.doubts.has('threshold'));
+  // A card with a faint mark left out, or whose marks are mostly near the
+  // threshold, may hold others too faint to show at all: none of its blank readings is clear.
+  const marks = decided.filter((d) => !d.below && d.option >= 0);
+  const weakMarks = marks.filter((d) => d.doubts.has('threshold')).length;
+  const hidden =
+    decided.some((d) => d.below && d.doubts.has('threshold')) ||
+    (weakMarks >= WEAK_CARD_LEAST && weakMarks >= WEAK_CARD_SHARE * marks.length);
   return decided.map((d) => {
     if (hidden && d.below && d.option < 0 && !d.doubts.has('threshold')) d.doubts.add('contrast');
     return { option: d.option, note: formatNote([d.part], d.doubts), scores: d.scores };

@@ -8,7 +8,7 @@ import { homography, project } from './homography';
 import type { GrayImage } from './image';
 import { type KeyEntry, readCard } from './index';
 import { type CardTest, MARKERS, layoutImagePath, layoutSlots } from './layout';
-import { type BubbleSamples, decideCard } from './marks';
+import { type BubbleSamples, type LastRing, decideCard } from './marks';
 import { simulateCard } from './simulate';
 
 const PX = 4;
@@ -180,6 +180,28 @@ describe('geometry and light that one map of the corners does not cover', () => 
     );
   });
 
+  test('a fifth bubble whose ring does not show: its mark is doubted, never dropped', () => {
+    const img = page(['A', '', 'C', '', 'E', '', 'B', '']);
+    // The ring at E rubbed away under its fill: the ring looks like a question of four options.
+    const [cx, cy] = bubble(4, 4);
+    for (let y = 0; y < img.height; y++) {
+      for (let x = 0; x < img.width; x++) {
+        const d = Math.hypot((x + 0.5) / PX - cx, (y + 0.5) / PX - cy);
+        if (d > 3 && d < 4.4) img.data[y * img.width + x] = 235;
+      }
+    }
+    const got = read(img);
+    assert.deepEqual(
+      got.map((r) => r.answer),
+      ['A', '', 'C', '', '', '', 'B', ''],
+    );
+    assert.deepEqual(doubtReasons(got[4].note), ['placement'], got[4].note);
+    assert.ok(
+      got.every((r, q) => q === 4 || !hasDoubt(r.note)),
+      JSON.stringify(got),
+    );
+  });
+
   test('a smudge beside a thin tick: the tick is the answer, the smudge no second mark', () => {
     const img = page([]);
     // -1: an erased answer alone
@@ -282,7 +304,14 @@ describe('doubts', () => {
       [],
       [washed],
     );
+  /** A question with a mark at `o`, its last ring showing as `ring`, on an otherwise clean card. */
+  const lastRing = (o: number, ring: LastRing): ReturnType<typeof decideCard>[number] =>
+    decideCard([clear(o), ...Array.from({ length: 12 }, (_, i) => clear(i % 5))], [], [], [ring])[0];
   for (const [name, read, option, reasons] of [
+    ['a mark at E without a ring: not read, but doubtful', () => lastRing(4, 'none'), -1, ['placement']],
+    ['nothing at E without a ring: a question of four options', () => lastRing(1, 'none'), 1, null],
+    ['a mark at E with a dim ring: read, doubtful', () => lastRing(4, 'weak'), 4, ['placement']],
+    ['a dim ring at E with nothing in it leaves the mark clear', () => lastRing(2, 'weak'), 2, null],
     [
       'two weak marks make a double that is not clear',
       () => card([bubbleOf(0.14, 0.45), bubbleOf(0), bubbleOf(0.14, 0.45), bubbleOf(0), bubbleOf(0)])[0],
