@@ -27,17 +27,23 @@ const ZIGZAG = new Uint8Array([
   53, 60, 61, 54, 47, 55, 62, 63,
 ]);
 
-const LOOKUP_BITS = 9;
+const LOOKUP_BITS = 10;
 const LOOKUP_MASK = (1 << LOOKUP_BITS) - 1;
 
 interface Huffman {
   lut: Uint16Array;
+  /**
+   * Code and the value bits after it together, where both fit in the look-up
+   * bits: (value << 12) | (run << 8) | bits used; 0 where they do not. For a
+   * DC table the run is 0 and the value is the difference.
+   */
+  fast: Int32Array;
   maxcode: Int32Array;
   valptr: Int32Array;
   values: Uint8Array;
 }
 
-function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
+function buildHuffman(counts: Uint8Array, values: Uint8Array, dc: boolean): Huffman {
   const lut = new Uint16Array(1 << LOOKUP_BITS);
   const maxcode = new Int32Array(18).fill(-1);
   const valptr = new Int32Array(17);
@@ -58,7 +64,19 @@ function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
     code <<= 1;
   }
   maxcode[17] = 0x7fffffff;
-  return { lut, maxcode, valptr, values };
+  const fast = new Int32Array(1 << LOOKUP_BITS);
+  for (let i = 0; i < fast.length; i++) {
+    const e = lut[i];
+    const len = e >> 8;
+    const s = dc ? e & 255 : e & 15;
+    const run = dc ? 0 : (e >> 4) & 15;
+    // An AC symbol of size 0 (end of block, a run of 16) keeps the slow path.
+    if (e === 0 || s > 15 || len + s > LOOKUP_BITS || (!dc && s === 0)) continue;
+    const v = s === 0 ? 0 : (i >> (LOOKUP_BITS - len - s)) & ((1 << s) - 1);
+    const value = s === 0 ? 0 : v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
+    fast[i] = (value << 12) | (run << 8) | (len + s);
+  }
+  return { lut, fast, maxcode, valptr, values };
 }
 
 interface Component {
@@ -153,7 +171,7 @@ export function decodeLumaCoefficients(data: Uint8Array): LumaCoefficients | nul
           let total = 0;
           for (let i = 0; i < 16; i++) total += counts[i];
           const values = data.subarray(p + 17, p + 17 + total);
-          (tc === 0 ? dcTables : acTables)[th] = buildHuffman(counts, values);
+          (tc === 0 ? dcTables : acTables)[th] = buildHuffman(counts, values, tc === 0);
           p += 17 + total;
         }
         break;
@@ -250,10 +268,56 @@ export function decodeLumaCoefficients(data: Uint8Array): LumaCoefficients | nul
   return out;
 }
 
+interface EntropyData {
+  /** The scan's entropy-coded bytes with the stuffed zeros taken out, then zero padding. */
+  bytes: Uint8Array;
+  /** Where each restart interval after the first begins in bytes. */
+  restarts: number[];
+  /** Position in the file of the marker that ends the scan (or the file's end). */
+  end: number;
+}
+
+/**
+ * The scan's data as plain bits: stuffing and restart markers are handled
+ * here once, with the engine's own search and copy, so the bit reader does
+ * not test every byte.
+ */
+function unstuff(data: Uint8Array, start: number): EntropyData {
+  const n = data.length;
+  const bytes = new Uint8Array(n - start + 8);
+  const restarts: number[] = [];
+  let o = 0;
+  let p = start;
+  while (p < n) {
+    let q = data.indexOf(0xff, p);
+    if (q < 0) q = n;
+    bytes.set(data.subarray(p, q), o);
+    o += q - p;
+    p = q;
+    if (q + 1 >= n) {
+      p = n;
+      break;
+    }
+    const m = data[q + 1];
+    if (m === 0) {
+      bytes[o++] = 0xff;
+      p = q + 2;
+    } else if (m === 0xff) {
+      p = q + 1; // a fill byte before a marker
+    } else if (m >= 0xd0 && m <= 0xd7) {
+      restarts.push(o);
+      p = q + 2;
+    } else break;
+  }
+  return { bytes, restarts, end: p };
+}
+
 /**
  * Entropy-decodes one scan. The bit reader lives in locals and the Huffman
  * look-up is written out in place: on an engine without a JIT every call and
- * property access in this loop costs more than the work it does.
+ * property access in this loop costs more than the work it does. Reads past
+ * the data give zeros (typed array reads out of range are undefined, 0 in a
+ * bit operation), as a decoder stopped in front of a marker would.
  */
 function decodeScan(
   data: Uint8Array,
@@ -267,7 +331,7 @@ function decodeScan(
   vmax: number,
   restartInterval: number,
 ): number {
-  const n = data.length;
+  const { bytes, restarts, end } = unstuff(data, start);
   const coefs = out.coefs;
   const lastOf = out.last;
   const blocksW = out.blocksW;
@@ -302,10 +366,12 @@ function decodeScan(
     cols = Math.ceil(Math.ceil((out.width * c.h) / hmax) / 8);
     rows = Math.ceil(Math.ceil((out.height * c.v) / vmax) / 8);
   }
+  // cnt bits of buf (its low ones) are unread; 16 are added whenever fewer are left.
   let buf = 0;
   let cnt = 0;
-  let pos = start;
+  let pos = 0;
   let todo = restartInterval;
+  let interval = 0;
   for (let my = 0; my < rows; my++) {
     for (let mx = 0; mx < cols; mx++) {
       for (let u = 0; u < units; u++) {
@@ -318,89 +384,84 @@ function decodeScan(
           : 0;
         // DC
         let hf = sc.dc;
-        let lut = hf.lut;
-        let maxcode = hf.maxcode;
         if (cnt < 16) {
-          while (cnt <= 24) {
-            let b = 0;
-            if (pos < n) {
-              b = data[pos];
-              if (b === 0xff) {
-                if (data[pos + 1] === 0) pos += 2;
-                else b = 0; // a marker: feed zeros and stay in front of it
-              } else pos++;
-            }
-            buf = (buf << 8) | b;
-            cnt += 8;
-          }
-        }
-        let t = lut[(buf >>> (cnt - bits)) & mask];
-        if (t !== 0) {
-          cnt -= t >> 8;
-          t &= 255;
-        } else {
-          let len = bits + 1;
-          let code = (buf >>> (cnt - len)) & ((1 << len) - 1);
-          while (len <= 16 && code > maxcode[len]) {
-            len++;
-            code = (buf >>> (cnt - len)) & ((1 << len) - 1);
-          }
-          if (len > 16) {
-            cnt -= 16;
-            t = 0; // corrupt stream
-          } else {
-            cnt -= len;
-            t = hf.values[(hf.valptr[len] + code) & 255];
-          }
+          buf = (buf << 16) | (bytes[pos] << 8) | bytes[pos + 1];
+          pos += 2;
+          cnt += 16;
         }
         let diff = 0;
-        if (t !== 0) {
-          if (cnt < t) {
-            while (cnt <= 24) {
-              let b = 0;
-              if (pos < n) {
-                b = data[pos];
-                if (b === 0xff) {
-                  if (data[pos + 1] === 0) pos += 2;
-                  else b = 0;
-                } else pos++;
-              }
-              buf = (buf << 8) | b;
-              cnt += 8;
+        let look = (buf >>> (cnt - bits)) & mask;
+        let f = hf.fast[look];
+        if (f !== 0) {
+          cnt -= f & 255;
+          diff = f >> 12;
+        } else {
+          let t = hf.lut[look];
+          if (t !== 0) {
+            cnt -= t >> 8;
+            t &= 255;
+          } else {
+            const maxcode = hf.maxcode;
+            let len = bits + 1;
+            let code = (buf >>> (cnt - len)) & ((1 << len) - 1);
+            while (len <= 16 && code > maxcode[len]) {
+              len++;
+              code = (buf >>> (cnt - len)) & ((1 << len) - 1);
+            }
+            if (len > 16) {
+              cnt -= 16;
+              t = 0; // corrupt stream
+            } else {
+              cnt -= len;
+              t = hf.values[(hf.valptr[len] + code) & 255];
             }
           }
-          const v = (buf >>> (cnt - t)) & ((1 << t) - 1);
-          cnt -= t;
-          diff = v < 1 << (t - 1) ? v - (1 << t) + 1 : v;
+          if (t > 16) t = 0; // no such difference: a corrupt table
+          if (t !== 0) {
+            if (cnt < t) {
+              buf = (buf << 16) | (bytes[pos] << 8) | bytes[pos + 1];
+              pos += 2;
+              cnt += 16;
+            }
+            const v = (buf >>> (cnt - t)) & ((1 << t) - 1);
+            cnt -= t;
+            diff = v < 1 << (t - 1) ? v - (1 << t) + 1 : v;
+          }
         }
         const p = pred[ci] + diff;
         pred[ci] = p;
         if (keep) coefs[base] = p;
         // AC
         hf = sc.ac;
-        lut = hf.lut;
-        maxcode = hf.maxcode;
+        const lut = hf.lut;
+        const fast = hf.fast;
         let last = 0;
         for (let k = 1; k < 64;) {
           if (cnt < 16) {
-            while (cnt <= 24) {
-              let b = 0;
-              if (pos < n) {
-                b = data[pos];
-                if (b === 0xff) {
-                  if (data[pos + 1] === 0) pos += 2;
-                  else b = 0;
-                } else pos++;
-              }
-              buf = (buf << 8) | b;
-              cnt += 8;
-            }
+            buf = (buf << 16) | (bytes[pos] << 8) | bytes[pos + 1];
+            pos += 2;
+            cnt += 16;
           }
-          let rs = lut[(buf >>> (cnt - bits)) & mask];
+          look = (buf >>> (cnt - bits)) & mask;
+          f = fast[look];
+          if (f !== 0) {
+            // Most coefficients: code and value in one look-up.
+            cnt -= f & 255;
+            k += (f >> 8) & 15;
+            if (k > 63) break;
+            if (keep) {
+              coefs[base + zigzag[k]] = f >> 12;
+              last = k;
+            }
+            k++;
+            continue;
+          }
+          let rs = lut[look];
           if (rs !== 0) {
             cnt -= rs >> 8;
             rs &= 255;
           } else {
+            const maxcode = hf.maxcode;
             let len = bits + 1;
             let code = (buf >>> (cnt - len)) & ((1 << len) - 1);
             while (len <= 16 && code > maxcode[len]) {
@@ -423,18 +484,9 @@ function decodeScan(
           k += rs >> 4;
           if (k > 63) break;
           if (cnt < s) {
-            while (cnt <= 24) {
-              let b = 0;
-              if (pos < n) {
-                b = data[pos];
-                if (b === 0xff) {
-                  if (data[pos + 1] === 0) pos += 2;
-                  else b = 0;
-                } else pos++;
-              }
-              buf = (buf << 8) | b;
-              cnt += 8;
-            }
+            buf = (buf << 16) | (bytes[pos] << 8) | bytes[pos + 1];
+            pos += 2;
+            cnt += 16;
           }
           if (keep) {
             const v = (buf >>> (cnt - s)) & ((1 << s) - 1);
@@ -447,22 +499,17 @@ function decodeScan(
         if (keep) lastOf[base >> 6] = last;
       }
       if (restartInterval !== 0 && --todo === 0) {
-        // Drop the buffered bits and step over the next RSTn marker.
+        // Drop the buffered bits: the next interval starts on a byte of its own.
         buf = 0;
         cnt = 0;
-        let q = pos;
-        while (q + 1 < n && !(data[q] === 0xff && data[q + 1] >= 0xd0 && data[q + 1] <= 0xd7)) q++;
-        pos = Math.min(q + 2, n);
+        pos = interval < restarts.length ? restarts[interval] : bytes.length;
+        interval++;
         for (let i = 0; i < pred.length; i++) pred[i] = 0;
         todo = restartInterval;
       }
     }
   }
-  // Find the next marker that is not a restart.
-  let q = Math.max(start, pos - 2);
-  while (q + 1 < n && !(data[q] === 0xff && data[q + 1] !== 0 && (data[q + 1] < 0xd0 || data[q + 1] > 0xd7)))
-    q++;
-  return q;
+  return end;
 }
 
 const F = (x: number): number => Math.round(x * 4096);

@@ -251,20 +251,25 @@ function refineMarker(img: GrayImage, c: Point, size: number): Point | null {
   const half = size * 0.55;
   if (c.x - half < 0 || c.y - half < 0 || c.x + half > img.width - 1 || c.y + half > img.height - 1)
     return null;
-  const values: number[] = [];
-  for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) values.push(img.data[y * img.width + x]);
-  const sorted = [...values].sort((a, b) => a - b);
-  const dark = sorted[Math.floor(sorted.length * 0.05)];
-  const light = sorted[Math.floor(sorted.length * 0.9)];
+  // Quantiles from a histogram: grey levels are bytes, and a sort per window costs more than the rest.
+  const hist = new Int32Array(256);
+  const { data, width } = img;
+  for (let y = y0; y <= y1; y++) {
+    const row = y * width;
+    for (let x = x0; x <= x1; x++) hist[data[row + x]]++;
+  }
+  const count = (x1 - x0 + 1) * (y1 - y0 + 1);
+  const dark = levelAtRank(hist, Math.floor(count * 0.05));
+  const light = levelAtRank(hist, Math.floor(count * 0.9));
   if (light - dark < 20) return null;
   const t = (dark + light) / 2;
   let sx = 0;
   let sy = 0;
   let sw = 0;
-  let k = 0;
   for (let y = y0; y <= y1; y++) {
-    for (let x = x0; x <= x1; x++, k++) {
-      const v = values[k];
+    const row = y * width;
+    for (let x = x0; x <= x1; x++) {
+      const v = data[row + x];
       if (v >= t) continue;
       const w = Math.min(1, (t - v) / (t - dark));
       sx += w * x;
@@ -273,6 +278,16 @@ function refineMarker(img: GrayImage, c: Point, size: number): Point | null {
     }
   }
   return sw > 0 ? { x: sx / sw, y: sy / sw } : null;
+}
+
+/** The grey level at a rank (0 = darkest) of the pixels a histogram counts. */
+function levelAtRank(hist: Int32Array, rank: number): number {
+  let seen = 0;
+  for (let v = 0; v < 256; v++) {
+    seen += hist[v];
+    if (seen > rank) return v;
+  }
+  return 255;
 }
 
 /** Reads the layout code cells, each against the paper around it: null when a cell is neither clearly filled nor clearly empty. */

@@ -5,7 +5,7 @@
 // show clearly, so that a bent sheet or a wide-angle lens reads as a flat one.
 
 import { type Homography, type Point, project } from './homography';
-import { type GrayImage, sampleBilinear } from './image';
+import type { GrayImage } from './image';
 import type { Reference } from './reference';
 
 /** Reference pixels to reading-image pixels. */
@@ -56,15 +56,56 @@ export function ringScore(img: GrayImage, a: Affine, ref: Reference, ox: number,
   // Centre of the circles in the image, and the image step per reference pixel along each axis.
   const cx = o.x + ox * ux.x + oy * uy.x;
   const cy = o.y + ox * ux.y + oy * uy.y;
+  // Bilinear sampling written out (as sampleBilinear): this runs for every
+  // candidate offset of every bubble, and a call per sample costs more than the sample.
+  const w = img.width;
+  const data = img.data;
+  const xMax = w - 1;
+  const yMax = img.height - 1;
   let sum = 0;
   let n = 0;
   for (let i = 0; i < ANGLES; i++) {
     const dx = COS[i] * ux.x + SIN[i] * uy.x;
     const dy = COS[i] * ux.y + SIN[i] * uy.y;
-    const line = sampleBilinear(img, cx + mid * dx, cy + mid * dy);
-    const inner = sampleBilinear(img, cx + (mid - gap) * dx, cy + (mid - gap) * dy);
-    const outer = sampleBilinear(img, cx + (mid + gap) * dx, cy + (mid + gap) * dy);
-    if (line < 0 || inner < 0 || outer < 0) continue;
+    let x = cx + mid * dx;
+    let y = cy + mid * dy;
+    if (x < 0 || y < 0 || x > xMax || y > yMax) continue;
+    let x0 = Math.floor(x);
+    let y0 = Math.floor(y);
+    if (x0 > w - 2) x0 = w - 2;
+    if (y0 > yMax - 1) y0 = yMax - 1;
+    let fx = x - x0;
+    let fy = y - y0;
+    let p = y0 * w + x0;
+    let top = data[p] + (data[p + 1] - data[p]) * fx;
+    let bottom = data[p + w] + (data[p + w + 1] - data[p + w]) * fx;
+    const line = top + (bottom - top) * fy;
+    x = cx + (mid - gap) * dx;
+    y = cy + (mid - gap) * dy;
+    if (x < 0 || y < 0 || x > xMax || y > yMax) continue;
+    x0 = Math.floor(x);
+    y0 = Math.floor(y);
+    if (x0 > w - 2) x0 = w - 2;
+    if (y0 > yMax - 1) y0 = yMax - 1;
+    fx = x - x0;
+    fy = y - y0;
+    p = y0 * w + x0;
+    top = data[p] + (data[p + 1] - data[p]) * fx;
+    bottom = data[p + w] + (data[p + w + 1] - data[p + w]) * fx;
+    const inner = top + (bottom - top) * fy;
+    x = cx + (mid + gap) * dx;
+    y = cy + (mid + gap) * dy;
+    if (x < 0 || y < 0 || x > xMax || y > yMax) continue;
+    x0 = Math.floor(x);
+    y0 = Math.floor(y);
+    if (x0 > w - 2) x0 = w - 2;
+    if (y0 > yMax - 1) y0 = yMax - 1;
+    fx = x - x0;
+    fy = y - y0;
+    p = y0 * w + x0;
+    top = data[p] + (data[p + 1] - data[p]) * fx;
+    bottom = data[p + w] + (data[p + w + 1] - data[p + w]) * fx;
+    const outer = top + (bottom - top) * fy;
     const light = inner > outer ? inner : outer;
     const dark = inner < outer ? inner : outer;
     sum += (dark - line) / (light > 1 ? light : 1);
