@@ -530,14 +530,17 @@ const work = new Int32Array(64);
 const deq = new Int32Array(64);
 
 /**
- * Integer 8x8 inverse DCT (the common Loeffler factorisation), clamped, into
- * out (the first rows x cols pixels). Columns keep two extra bits; rows remove
+ * Integer 8x8 inverse DCT (the common Loeffler factorisation) of the block at
+ * coefs[base], dequantised as it is read, into out (the first rows x cols
+ * pixels; the clamped array clamps). Columns keep two extra bits; rows remove
  * them, the scale and the level shift. The passes are written out: a call per
  * pass costs more than the pass on an engine without a JIT.
  */
 function idct8(
-  src: Int32Array,
-  out: Uint8Array,
+  coefs: Int16Array,
+  base: number,
+  q: Int32Array,
+  out: Uint8ClampedArray,
   outPos: number,
   stride: number,
   cols: number,
@@ -557,14 +560,15 @@ function idct8(
     c11 = C11,
     c12 = C12;
   for (let i = 0; i < 8; i++) {
-    const s1 = src[8 + i],
-      s2 = src[16 + i],
-      s3 = src[24 + i],
-      s4 = src[32 + i],
-      s5 = src[40 + i],
-      s6 = src[48 + i],
-      s7 = src[56 + i];
-    const s0 = src[i];
+    const b = base + i;
+    const s1 = coefs[b + 8] * q[8 + i],
+      s2 = coefs[b + 16] * q[16 + i],
+      s3 = coefs[b + 24] * q[24 + i],
+      s4 = coefs[b + 32] * q[32 + i],
+      s5 = coefs[b + 40] * q[40 + i],
+      s6 = coefs[b + 48] * q[48 + i],
+      s7 = coefs[b + 56] * q[56 + i];
+    const s0 = coefs[b] * q[i];
     if ((s1 | s2 | s3 | s4 | s5 | s6 | s7) === 0) {
       const dc = s0 * 4;
       v[i] = v[8 + i] = v[16 + i] = v[24 + i] = v[32 + i] = v[40 + i] = v[48 + i] = v[56 + i] = dc;
@@ -651,37 +655,22 @@ function idct8(
     t1 += p2 + p4;
     t0 += p1 + p3;
     const o = outPos + j * stride;
-    let x = (x0 + t3) >> 17;
-    out[o] = x < 0 ? 0 : x > 255 ? 255 : x;
+    out[o] = (x0 + t3) >> 17;
     if (cols === 8) {
-      x = (x1 + t2) >> 17;
-      out[o + 1] = x < 0 ? 0 : x > 255 ? 255 : x;
-      x = (x2 + t1) >> 17;
-      out[o + 2] = x < 0 ? 0 : x > 255 ? 255 : x;
-      x = (x3 + t0) >> 17;
-      out[o + 3] = x < 0 ? 0 : x > 255 ? 255 : x;
-      x = (x3 - t0) >> 17;
-      out[o + 4] = x < 0 ? 0 : x > 255 ? 255 : x;
-      x = (x2 - t1) >> 17;
-      out[o + 5] = x < 0 ? 0 : x > 255 ? 255 : x;
-      x = (x1 - t2) >> 17;
-      out[o + 6] = x < 0 ? 0 : x > 255 ? 255 : x;
-      x = (x0 - t3) >> 17;
-      out[o + 7] = x < 0 ? 0 : x > 255 ? 255 : x;
+      out[o + 1] = (x1 + t2) >> 17;
+      out[o + 2] = (x2 + t1) >> 17;
+      out[o + 3] = (x3 + t0) >> 17;
+      out[o + 4] = (x3 - t0) >> 17;
+      out[o + 5] = (x2 - t1) >> 17;
+      out[o + 6] = (x1 - t2) >> 17;
+      out[o + 7] = (x0 - t3) >> 17;
     } else {
-      const rowOut = [
-        x,
-        (x1 + t2) >> 17,
-        (x2 + t1) >> 17,
-        (x3 + t0) >> 17,
-        (x3 - t0) >> 17,
-        (x2 - t1) >> 17,
-        (x1 - t2) >> 17,
-      ];
-      for (let i = 1; i < cols; i++) {
-        x = rowOut[i];
-        out[o + i] = x < 0 ? 0 : x > 255 ? 255 : x;
-      }
+      if (cols > 1) out[o + 1] = (x1 + t2) >> 17;
+      if (cols > 2) out[o + 2] = (x2 + t1) >> 17;
+      if (cols > 3) out[o + 3] = (x3 + t0) >> 17;
+      if (cols > 4) out[o + 4] = (x3 - t0) >> 17;
+      if (cols > 5) out[o + 5] = (x2 - t1) >> 17;
+      if (cols > 6) out[o + 6] = (x1 - t2) >> 17;
     }
   }
 }
@@ -843,41 +832,62 @@ export interface Region {
   y1: number;
 }
 
-/**
- * Renders luma at 1/scale. With regions (in full-resolution pixels) only the
- * blocks they touch are rendered; the rest of the image stays black.
- */
-export function renderLuma(c: LumaCoefficients, scale: JpegScale, regions?: readonly Region[]): GrayImage {
-  const w = Math.ceil(c.width / scale);
-  const h = Math.ceil(c.height / scale);
-  const img = grayImage(w, h);
+/** Luma at one scale, rendered block by block as parts of it are asked for. */
+export interface LumaView {
+  /** The same image each time; blocks not asked for yet are black. */
+  image: GrayImage;
+  /** Renders what regions (full-resolution pixels; all when none) touch and is not rendered yet. */
+  fill(regions?: readonly Region[]): GrayImage;
+}
+
+export function lumaView(c: LumaCoefficients, scale: JpegScale): LumaView {
+  const image = grayImage(Math.ceil(c.width / scale), Math.ceil(c.height / scale));
   const fullBw = Math.ceil(c.width / 8);
   const fullBh = Math.ceil(c.height / 8);
-  if (!regions) {
-    renderBlocks(c, scale, img, 0, 0, fullBw, fullBh);
-    return img;
-  }
-  // Blocks already rendered are skipped where regions overlap.
   const done = new Uint8Array(fullBw * fullBh);
-  for (const r of regions) {
-    const bx0 = Math.max(0, Math.floor(r.x0 / 8));
-    const by0 = Math.max(0, Math.floor(r.y0 / 8));
-    const bx1 = Math.min(fullBw, Math.ceil(r.x1 / 8));
-    const by1 = Math.min(fullBh, Math.ceil(r.y1 / 8));
+  let all = false;
+  const fillBox = (bx0: number, by0: number, bx1: number, by1: number): void => {
     for (let by = by0; by < by1; by++) {
       let start = -1;
       for (let bx = bx0; bx <= bx1; bx++) {
         const todo = bx < bx1 && !done[by * fullBw + bx];
         if (todo && start < 0) start = bx;
         if (!todo && start >= 0) {
-          renderBlocks(c, scale, img, start, by, bx, by + 1);
+          renderBlocks(c, scale, image, start, by, bx, by + 1);
           start = -1;
         }
         if (bx < bx1) done[by * fullBw + bx] = 1;
       }
     }
-  }
-  return img;
+  };
+  return {
+    image,
+    fill(regions?: readonly Region[]): GrayImage {
+      if (all) return image;
+      if (!regions) {
+        fillBox(0, 0, fullBw, fullBh);
+        all = true;
+        return image;
+      }
+      for (const r of regions) {
+        fillBox(
+          Math.max(0, Math.floor(r.x0 / 8)),
+          Math.max(0, Math.floor(r.y0 / 8)),
+          Math.min(fullBw, Math.ceil(r.x1 / 8)),
+          Math.min(fullBh, Math.ceil(r.y1 / 8)),
+        );
+      }
+      return image;
+    },
+  };
+}
+
+/**
+ * Renders luma at 1/scale. With regions (in full-resolution pixels) only the
+ * blocks they touch are rendered; the rest of the image stays black.
+ */
+export function renderLuma(c: LumaCoefficients, scale: JpegScale, regions?: readonly Region[]): GrayImage {
+  return lumaView(c, scale).fill(regions);
 }
 
 function renderBlocks(
@@ -892,6 +902,8 @@ function renderBlocks(
   const n = 8 / scale;
   const { width: w, height: h } = img;
   const out = img.data;
+  // The same pixels, clamping what is stored: no range test per pixel.
+  const clamped = new Uint8ClampedArray(out.buffer, out.byteOffset, out.length);
   const { coefs, last, quant, blocksW } = c;
   const zigzag = ZIGZAG;
   const d = deq;
@@ -906,12 +918,15 @@ function renderBlocks(
       const outPos = by * n * w + bx * n;
       const l = last[b];
       if (l === 0 || n === 1) {
-        let val = Math.round((coefs[base] * quant[0]) / 8 + 128);
-        val = val < 0 ? 0 : val > 255 ? 255 : val;
+        const val = Math.round((coefs[base] * quant[0]) / 8 + 128);
         for (let y = 0; y < rows; y++) {
           const o = outPos + y * w;
-          for (let x = 0; x < cols; x++) out[o + x] = val;
+          for (let x = 0; x < cols; x++) clamped[o + x] = val;
         }
+        continue;
+      }
+      if (n === 8) {
+        idct8(coefs, base, quant, clamped, outPos, w, cols, rows);
         continue;
       }
       const lim = l < zzMax ? l : zzMax;
@@ -919,8 +934,7 @@ function renderBlocks(
         const z = zigzag[k];
         d[z] = coefs[base + z] * quant[z];
       }
-      if (n === 8) idct8(d, out, outPos, w, cols, rows);
-      else if (n === 4) idct4(d, out, outPos, w, cols, rows);
+      if (n === 4) idct4(d, out, outPos, w, cols, rows);
       else idct2(d, out, outPos, w, cols, rows);
       for (let k = 0; k <= lim; k++) d[zigzag[k]] = 0;
     }

@@ -360,16 +360,69 @@ function chooseScale(long: number, minLong: number): JpegScale {
   return 1;
 }
 
+/** Long side, in pixels, of the coarsest view the markers are first searched for on. */
+const COARSE_MIN_LONG = 320;
+
 export function locateCard(src: GraySource, ref: Reference, usedSlots: number): LocateResult {
-  const sd = chooseScale(Math.max(src.width, src.height), 640);
-  const det = src.render(sd);
-  const cands = markerCandidates(det);
-  const quads = candidateQuads(cands, ref);
-  // Cheap checks of every hypothesis on the detection image first: the bar
-  // beside the top-left marker (which end is the top), a few bubble rings.
+  const long = Math.max(src.width, src.height);
+  const sd = chooseScale(long, 640);
+  let otherLayout = false;
+  // Markers are searched for on a coarser view first; the detection view
+  // itself is searched only when that finds no card.
+  for (const sc of searchScales(long, sd)) {
+    const next = cardHypotheses(src, sd, sc, ref, usedSlots);
+    for (let tried = 0; tried < 4; tried++) {
+      const hyp = next();
+      if (!hyp) break;
+      const card = readingView(src, sd, hyp.h, ref);
+      if (!card) continue;
+      const verdict = verify(card, ref, usedSlots);
+      if (verdict === 'ok') return { ok: true, card };
+      if (verdict === 'other-layout') otherLayout = true;
+    }
+    if (otherLayout) break;
+  }
+  return { ok: false, reason: otherLayout ? 'other-layout' : 'no-card' };
+}
+
+function searchScales(long: number, sd: JpegScale): JpegScale[] {
+  const coarse = sd * 2;
+  return coarse <= 8 && long / coarse >= COARSE_MIN_LONG ? [coarse as JpegScale, sd] : [sd];
+}
+
+interface Hypothesis {
+  h: Homography;
+  score: number;
+}
+
+/**
+ * Maps from the reference to the detection view (1/sd), from marker
+ * candidates found on the view at 1/sc, best first: each call gives the next
+ * one, null when there are no more. Cheap checks of a hypothesis on the
+ * detection view: the bar beside the top-left marker (which end is the top),
+ * a few bubble rings. A hypothesis scores at most 2 less its quad's score, so
+ * the quads (in order of their own score) are checked only until none left
+ * can beat the best one found. On a coarser view only the parts of the
+ * detection view that the checks read are rendered.
+ */
+function cardHypotheses(
+  src: GraySource,
+  sd: JpegScale,
+  sc: JpegScale,
+  ref: Reference,
+  usedSlots: number,
+): () => Hypothesis | null {
+  const partial = sc !== sd;
+  const view = src.render(sc);
+  let cands = markerCandidates(view);
+  const det = partial ? src.render(sd, []) : view;
+  if (partial) cands = cands.map((b) => onDetectionView(src, det, b, sc / sd, sd));
+  const quads = candidateQuads(cands, ref).slice(0, 400);
   const probe = probeBubbles(ref, usedSlots);
-  const hypotheses: { h: Homography; score: number }[] = [];
-  for (const quad of quads.slice(0, 400)) {
+  const checked = partial ? checkBoxes(ref, probe) : [];
+  const pending: Hypothesis[] = [];
+  let q = 0;
+  const check = (quad: Quad): void => {
     for (const start of [0, 2]) {
       const order = [0, 1, 2, 3].map((i) => quad.blobs[(start + i) % 4]);
       const h = homography(
@@ -377,23 +430,75 @@ export function locateCard(src: GraySource, ref: Reference, usedSlots: number): 
         order.map((b) => ({ x: b.cx, y: b.cy })),
       );
       if (!h) continue;
+      // The bar first: most wrong hypotheses fail it, and what they would read elsewhere is not rendered.
+      const hFull = partial ? thenScale(h, sd, 0.5 * sd - 0.5) : h;
+      if (partial) src.render(sd, projectBoxes(checked.slice(0, 2), hFull));
       const bar = barDarkness(det, h, ref);
       if (bar < 0.3) continue;
+      if (partial) src.render(sd, projectBoxes(checked.slice(2), hFull));
       const rings = ringShareOf(det, h, ref, probe, 0.3);
       if (rings < 0.25) continue;
-      hypotheses.push({ h, score: Math.min(bar, 1) + rings - quad.score });
+      pending.push({ h, score: Math.min(bar, 1) + rings - quad.score });
     }
+  };
+  return () => {
+    for (;;) {
+      let best = -1;
+      for (let i = 0; i < pending.length; i++)
+        if (best < 0 || pending[i].score > pending[best].score) best = i;
+      if (best >= 0 && (q >= quads.length || pending[best].score >= 2 - quads[q].score))
+        return pending.splice(best, 1)[0];
+      if (q >= quads.length) return null;
+      check(quads[q++]);
+    }
+  };
+}
+
+/**
+ * A candidate found on a view f times coarser, in detection-view pixels, its
+ * centre refined on the detection view (rendered around it for this).
+ */
+function onDetectionView(src: GraySource, det: GrayImage, b: Blob, f: number, sd: JpegScale): Blob {
+  const f2 = f * f;
+  const at = (v: number): number => (v + 0.5) * f - 0.5;
+  const out: Blob = {
+    area: b.area * f2,
+    cx: at(b.cx),
+    cy: at(b.cy),
+    mxx: b.mxx * f2,
+    myy: b.myy * f2,
+    mxy: b.mxy * f2,
+    minX: b.minX * f,
+    maxX: b.maxX * f + f - 1,
+    minY: b.minY * f,
+    maxY: b.maxY * f + f - 1,
+  };
+  const side = Math.sqrt(out.area);
+  const r = side + 2;
+  const full = (v: number): number => (v + 0.5) * sd - 0.5;
+  src.render(sd, [
+    { x0: full(out.cx - r), y0: full(out.cy - r), x1: full(out.cx + r), y1: full(out.cy + r) },
+  ]);
+  const p = refineMarker(det, { x: out.cx, y: out.cy }, side);
+  if (p && dist(p, { x: out.cx, y: out.cy }) < side * 0.4) {
+    out.cx = p.x;
+    out.cy = p.y;
   }
-  hypotheses.sort((a, b) => b.score - a.score);
-  let otherLayout = false;
-  for (const hyp of hypotheses.slice(0, 4)) {
-    const card = readingView(src, sd, det, hyp.h, ref);
-    if (!card) continue;
-    const verdict = verify(card, ref, usedSlots);
-    if (verdict === 'ok') return { ok: true, card };
-    if (verdict === 'other-layout') otherLayout = true;
-  }
-  return { ok: false, reason: otherLayout ? 'other-layout' : 'no-card' };
+  return out;
+}
+
+/** What the hypothesis checks read, as reference boxes: the top-left marker and the paper around it, the bar, the probed rings. */
+function checkBoxes(ref: Reference, probe: readonly Point[]): Box[] {
+  const m = ref.markers[0];
+  const mr = ref.markerSize * 1.1;
+  const bx = ref.bar.w * 0.3 + ref.bar.h;
+  const out: Box[] = [
+    { x0: m.x - mr, y0: m.y - mr, x1: m.x + mr, y1: m.y + mr },
+    { x0: ref.bar.x - bx, y0: ref.bar.y - ref.bar.h, x1: ref.bar.x + bx, y1: ref.bar.y + ref.bar.h },
+  ];
+  const pr = ref.bubbleRadius * 1.6;
+  for (const p of probe) out.push({ x0: p.x - pr, y0: p.y - pr, x1: p.x + pr, y1: p.y + pr });
+  return out;
 }
 
 /** A spread of A and D bubbles over the used slots. */
@@ -406,7 +511,7 @@ function probeBubbles(ref: Reference, usedSlots: number): Point[] {
 
 /** The parts of the photo the reader samples, as full-resolution boxes: markers, bar, code, answer grid. */
 function readRegions(ref: Reference, h: Homography): Region[] {
-  const boxes: { x0: number; y0: number; x1: number; y1: number }[] = [];
+  const boxes: Box[] = [];
   const around = (x: number, y: number, rx: number, ry: number): void => {
     boxes.push({ x0: x - rx, y0: y - ry, x1: x + rx, y1: y + ry });
   };
@@ -432,6 +537,19 @@ function readRegions(ref: Reference, h: Homography): Region[] {
     x1: Math.max(...bubbles.map((b) => b.x)) + g,
     y1: Math.max(...bubbles.map((b) => b.y)) + g,
   });
+  return projectBoxes(boxes, h);
+}
+
+interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** Reference boxes as the full-resolution regions that hold them under h, a block's margin around. */
+function projectBoxes(boxes: readonly Box[], h: Homography): Region[] {
+  const pad = 8;
   return boxes.map((b) => {
     const q = [
       project(h, b.x0, b.y0),
@@ -439,24 +557,17 @@ function readRegions(ref: Reference, h: Homography): Region[] {
       project(h, b.x1, b.y1),
       project(h, b.x0, b.y1),
     ];
-    const pad = 8;
     return {
-      x0: Math.min(...q.map((p) => p.x)) - pad,
-      y0: Math.min(...q.map((p) => p.y)) - pad,
-      x1: Math.max(...q.map((p) => p.x)) + pad,
-      y1: Math.max(...q.map((p) => p.y)) + pad,
+      x0: Math.min(q[0].x, q[1].x, q[2].x, q[3].x) - pad,
+      y0: Math.min(q[0].y, q[1].y, q[2].y, q[3].y) - pad,
+      x1: Math.max(q[0].x, q[1].x, q[2].x, q[3].x) + pad,
+      y1: Math.max(q[0].y, q[1].y, q[2].y, q[3].y) + pad,
     };
   });
 }
 
 /** Renders the card at a resolution fit for reading marks and refines the map there. */
-function readingView(
-  src: GraySource,
-  sd: JpegScale,
-  det: GrayImage,
-  hDet: Homography,
-  ref: Reference,
-): Located | null {
+function readingView(src: GraySource, sd: JpegScale, hDet: Homography, ref: Reference): Located | null {
   // Detection pixel centres to full resolution: X = (x + 0.5) * s - 0.5.
   const hFull = thenScale(hDet, sd, 0.5 * sd - 0.5);
   const corners = ref.markers.map((m) => project(hFull, m.x, m.y));
@@ -470,7 +581,7 @@ function readingView(
     }
   }
   if (corners.some((c) => c.x < 0 || c.y < 0 || c.x >= src.width || c.y >= src.height)) return null;
-  const image = sr === sd ? det : src.render(sr, readRegions(ref, hFull));
+  const image = src.render(sr, readRegions(ref, hFull));
   let h = thenScale(hFull, 1 / sr, 0.5 / sr - 0.5);
   // Refine the corner markers on the reading image.
   const refined: Point[] = [];
