@@ -29,14 +29,28 @@ const SCALES: readonly JpegScale[] = [8, 4, 2, 1];
 
 /** Mean of bilinear samples on a small square lattice; -1 if any falls outside. */
 export function patchMean(img: GrayImage, x: number, y: number, radius: number, steps = 2): number {
+  // The samples written out (as sampleBilinear): the reader's paper map takes thousands of patches.
+  const { width: w, height: h, data } = img;
   let s = 0;
   let n = 0;
   const d = radius / steps;
   for (let j = -steps; j <= steps; j++) {
+    const sy = y + j * d;
+    if (sy < 0 || sy > h - 1) return -1;
+    let y0 = sy | 0;
+    if (y0 > h - 2) y0 = h - 2;
+    const fy = sy - y0;
+    const row = y0 * w;
     for (let i = -steps; i <= steps; i++) {
-      const v = sampleBilinear(img, x + i * d, y + j * d);
-      if (v < 0) return -1;
-      s += v;
+      const sx = x + i * d;
+      if (sx < 0 || sx > w - 1) return -1;
+      let x0 = sx | 0;
+      if (x0 > w - 2) x0 = w - 2;
+      const fx = sx - x0;
+      const p = row + x0;
+      const top = data[p] + (data[p + 1] - data[p]) * fx;
+      const bottom = data[p + w] + (data[p + w + 1] - data[p + w]) * fx;
+      s += top + (bottom - top) * fy;
       n++;
     }
   }
@@ -331,28 +345,51 @@ export function ringContrast(
   inkRatio: number,
 ): number {
   const mid = ref.bubbleRadius - ref.ringWidth / 2;
-  const n = 16;
-  const ring: number[] = [];
-  const outside: number[] = [];
+  const r0 = mid - ref.ringWidth / 2;
+  const r2 = mid + ref.ringWidth / 2;
+  const out = 1.45 * ref.bubbleRadius;
+  const n = RING_ANGLES;
+  const ring = new Float64Array(n);
+  const outside = new Float64Array(n);
+  const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = h;
   for (let i = 0; i < n; i++) {
-    const a = (2 * Math.PI * (i + 0.5)) / n;
-    const cos = Math.cos(a);
-    const sin = Math.sin(a);
+    const cos = RING_COS[i];
+    const sin = RING_SIN[i];
     // The darkest of three radii, so that a slightly misplaced map still finds the line.
     let v = Infinity;
-    for (const r of [mid - ref.ringWidth / 2, mid, mid + ref.ringWidth / 2]) {
-      const p = project(h, c.x + r * cos, c.y + r * sin);
-      v = Math.min(v, sampleBilinear(img, p.x, p.y));
+    for (let k = 0; k < 3; k++) {
+      const r = k === 0 ? r0 : k === 1 ? mid : r2;
+      const x = c.x + r * cos;
+      const y = c.y + r * sin;
+      const w = h6 * x + h7 * y + h8;
+      const s = sampleBilinear(img, (h0 * x + h1 * y + h2) / w, (h3 * x + h4 * y + h5) / w);
+      if (s < v) v = s;
     }
-    const q = project(h, c.x + 1.45 * ref.bubbleRadius * cos, c.y + 1.45 * ref.bubbleRadius * sin);
-    const u = sampleBilinear(img, q.x, q.y);
+    const x = c.x + out * cos;
+    const y = c.y + out * sin;
+    const w = h6 * x + h7 * y + h8;
+    const u = sampleBilinear(img, (h0 * x + h1 * y + h2) / w, (h3 * x + h4 * y + h5) / w);
     if (v < 0 || u < 0) return 0;
-    ring.push(v);
-    outside.push(u);
+    ring[i] = v;
+    outside[i] = u;
   }
-  const paper = median(outside);
+  const paper = middleOf(outside.sort());
   if (paper <= 0) return 0;
-  return (1 - median(ring) / paper) / (1 - inkRatio);
+  return (1 - middleOf(ring.sort()) / paper) / (1 - inkRatio);
+}
+
+const RING_ANGLES = 16;
+const RING_COS = Float64Array.from({ length: RING_ANGLES }, (_, i) =>
+  Math.cos((2 * Math.PI * (i + 0.5)) / RING_ANGLES),
+);
+const RING_SIN = Float64Array.from({ length: RING_ANGLES }, (_, i) =>
+  Math.sin((2 * Math.PI * (i + 0.5)) / RING_ANGLES),
+);
+
+/** The median of sorted values (as median does). */
+function middleOf(s: Float64Array): number {
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 function chooseScale(long: number, minLong: number): JpegScale {

@@ -56,7 +56,7 @@ export function ringScore(img: GrayImage, a: Affine, ref: Reference, ox: number,
   // Centre of the circles in the image, and the image step per reference pixel along each axis.
   const cx = o.x + ox * ux.x + oy * uy.x;
   const cy = o.y + ox * ux.y + oy * uy.y;
-  // Bilinear sampling written out (as sampleBilinear): this runs for every
+  // Bilinear sampling written out (as sampleBilinear, which see): this runs for every
   // candidate offset of every bubble, and a call per sample costs more than the sample.
   const w = img.width;
   const data = img.data;
@@ -70,8 +70,8 @@ export function ringScore(img: GrayImage, a: Affine, ref: Reference, ox: number,
     let x = cx + mid * dx;
     let y = cy + mid * dy;
     if (x < 0 || y < 0 || x > xMax || y > yMax) continue;
-    let x0 = Math.floor(x);
-    let y0 = Math.floor(y);
+    let x0 = x | 0;
+    let y0 = y | 0;
     if (x0 > w - 2) x0 = w - 2;
     if (y0 > yMax - 1) y0 = yMax - 1;
     let fx = x - x0;
@@ -83,8 +83,8 @@ export function ringScore(img: GrayImage, a: Affine, ref: Reference, ox: number,
     x = cx + (mid - gap) * dx;
     y = cy + (mid - gap) * dy;
     if (x < 0 || y < 0 || x > xMax || y > yMax) continue;
-    x0 = Math.floor(x);
-    y0 = Math.floor(y);
+    x0 = x | 0;
+    y0 = y | 0;
     if (x0 > w - 2) x0 = w - 2;
     if (y0 > yMax - 1) y0 = yMax - 1;
     fx = x - x0;
@@ -96,8 +96,8 @@ export function ringScore(img: GrayImage, a: Affine, ref: Reference, ox: number,
     x = cx + (mid + gap) * dx;
     y = cy + (mid + gap) * dy;
     if (x < 0 || y < 0 || x > xMax || y > yMax) continue;
-    x0 = Math.floor(x);
-    y0 = Math.floor(y);
+    x0 = x | 0;
+    y0 = y | 0;
     if (x0 > w - 2) x0 = w - 2;
     if (y0 > yMax - 1) y0 = yMax - 1;
     fx = x - x0;
@@ -276,13 +276,51 @@ export function placeBubbles(
     offsets.push(row);
     unsure.push(doubtful);
   }
-  const field = (x: number, y: number): Point => {
-    const r = basis((x - mx) / sx, (y - my) / sy, terms);
-    return { x: evalAt(cx, r), y: evalAt(cy, r) };
-  };
+  // The reader maps every paper and bubble sample through this: the field and
+  // the projection are written out, term by term in basis order.
+  const ax = cx ?? [];
+  const ay = cy ?? [];
+  const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = h;
   const map: CardMap = (x, y) => {
-    const f = field(x, y);
-    return project(h, x + f.x, y + f.y);
+    let fx = 0;
+    let fy = 0;
+    if (cx && cy) {
+      const X = (x - mx) / sx;
+      const Y = (y - my) / sy;
+      fx = 0 + ax[0];
+      fy = 0 + ay[0];
+      if (terms > 1) {
+        fx += X * ax[1];
+        fy += X * ay[1];
+        fx += Y * ax[2];
+        fy += Y * ay[2];
+      }
+      if (terms > 3) {
+        const xx = X * X;
+        const xy = X * Y;
+        const yy = Y * Y;
+        fx += xx * ax[3];
+        fy += xx * ay[3];
+        fx += xy * ax[4];
+        fy += xy * ay[4];
+        fx += yy * ax[5];
+        fy += yy * ay[5];
+        if (terms > 6) {
+          fx += xx * X * ax[6];
+          fy += xx * X * ay[6];
+          fx += xx * Y * ax[7];
+          fy += xx * Y * ay[7];
+          fx += xy * Y * ax[8];
+          fy += xy * Y * ay[8];
+          fx += yy * Y * ax[9];
+          fy += yy * Y * ay[9];
+        }
+      }
+    }
+    const u = x + fx;
+    const v = y + fy;
+    const w = h6 * u + h7 * v + h8;
+    return { x: (h0 * u + h1 * v + h2) / w, y: (h3 * u + h4 * v + h5) / w };
   };
   return {
     map,
