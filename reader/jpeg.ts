@@ -825,11 +825,43 @@ function idct2(
   }
 }
 
+/** A box of full-resolution pixels; with corners, only the part within that convex polygon (the box holds it). */
 export interface Region {
   x0: number;
   y0: number;
   x1: number;
   y1: number;
+  corners?: readonly { x: number; y: number }[];
+}
+
+/** Where a convex polygon crosses the band y0 <= y <= y1: [min x, max x], or null. */
+function spanInBand(
+  corners: readonly { x: number; y: number }[],
+  y0: number,
+  y1: number,
+): [number, number] | null {
+  let lo = Infinity;
+  let hi = -Infinity;
+  const take = (x: number): void => {
+    if (x < lo) lo = x;
+    if (x > hi) hi = x;
+  };
+  for (let i = 0; i < corners.length; i++) {
+    const p = corners[i];
+    const q = corners[(i + 1) % corners.length];
+    if (Math.max(p.y, q.y) < y0 || Math.min(p.y, q.y) > y1) continue;
+    if (p.y === q.y) {
+      take(p.x);
+      take(q.x);
+      continue;
+    }
+    // The edge clipped to the band: the polygon's extremes in it lie on such ends.
+    const ta = (Math.max(y0, Math.min(p.y, q.y)) - p.y) / (q.y - p.y);
+    const tb = (Math.min(y1, Math.max(p.y, q.y)) - p.y) / (q.y - p.y);
+    take(p.x + ta * (q.x - p.x));
+    take(p.x + tb * (q.x - p.x));
+  }
+  return lo <= hi ? [lo, hi] : null;
 }
 
 /** Luma at one scale, rendered block by block as parts of it are asked for. */
@@ -870,6 +902,21 @@ export function lumaView(c: LumaCoefficients, scale: JpegScale): LumaView {
         return image;
       }
       for (const r of regions) {
+        if (r.corners) {
+          const by0 = Math.max(0, Math.floor(r.y0 / 8));
+          const by1 = Math.min(fullBh, Math.ceil(r.y1 / 8));
+          for (let by = by0; by < by1; by++) {
+            const span = spanInBand(r.corners, by * 8, by * 8 + 8);
+            if (!span) continue;
+            fillBox(
+              Math.max(0, Math.floor(span[0] / 8)),
+              by,
+              Math.min(fullBw, Math.ceil(span[1] / 8)),
+              by + 1,
+            );
+          }
+          continue;
+        }
         fillBox(
           Math.max(0, Math.floor(r.x0 / 8)),
           Math.max(0, Math.floor(r.y0 / 8)),

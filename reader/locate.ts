@@ -555,11 +555,13 @@ function readRegions(ref: Reference, h: Homography): Region[] {
   const m = ref.markerSize;
   // A bent sheet or a wide lens moves the print a few millimetres off the corners' map.
   const slack = 4 * (ref.markerSize / MARKER_SIZE);
-  for (const p of ref.markers) around(p.x, p.y, 1.5 * m, 1.5 * m);
+  // A marker is refined within 0.85 of its size and its paper read at 0.95.
+  for (const p of ref.markers) around(p.x, p.y, 1.25 * m, 1.25 * m);
   around(ref.bar.x, ref.bar.y, ref.bar.w / 2 + m / 2 + slack, ref.bar.h / 2 + m / 2 + slack);
   const cx = ref.code.map((c) => c.x);
   const cy = ref.code.map((c) => c.y);
-  const cs = ref.cellSize * 1.3 + slack;
+  // The code row lies beside the bottom markers, where a bent sheet strays least from their map.
+  const cs = ref.cellSize * 1.05 + slack / 2;
   boxes.push({
     x0: Math.min(...cx) - cs,
     y0: Math.min(...cy) - cs,
@@ -584,21 +586,34 @@ interface Box {
   y1: number;
 }
 
-/** Reference boxes as the full-resolution regions that hold them under h, a block's margin around. */
+/**
+ * Reference boxes as the full-resolution regions that hold them under h, a
+ * block's margin around: the projected quadrilaterals, so that a turned card
+ * renders no more than it reads.
+ */
 function projectBoxes(boxes: readonly Box[], h: Homography): Region[] {
   const pad = 8;
   return boxes.map((b) => {
-    const q = [
-      project(h, b.x0, b.y0),
-      project(h, b.x1, b.y0),
-      project(h, b.x1, b.y1),
-      project(h, b.x0, b.y1),
+    const at = [
+      { x: b.x0, y: b.y0 },
+      { x: b.x1, y: b.y0 },
+      { x: b.x1, y: b.y1 },
+      { x: b.x0, y: b.y1 },
+    ];
+    // The margin in reference pixels where the box is smallest in the photo.
+    const grow = pad / Math.max(1e-3, Math.min(...at.map((p) => scaleAt(h, p))));
+    const corners = [
+      project(h, b.x0 - grow, b.y0 - grow),
+      project(h, b.x1 + grow, b.y0 - grow),
+      project(h, b.x1 + grow, b.y1 + grow),
+      project(h, b.x0 - grow, b.y1 + grow),
     ];
     return {
-      x0: Math.min(q[0].x, q[1].x, q[2].x, q[3].x) - pad,
-      y0: Math.min(q[0].y, q[1].y, q[2].y, q[3].y) - pad,
-      x1: Math.max(q[0].x, q[1].x, q[2].x, q[3].x) + pad,
-      y1: Math.max(q[0].y, q[1].y, q[2].y, q[3].y) + pad,
+      x0: Math.min(corners[0].x, corners[1].x, corners[2].x, corners[3].x),
+      y0: Math.min(corners[0].y, corners[1].y, corners[2].y, corners[3].y),
+      x1: Math.max(corners[0].x, corners[1].x, corners[2].x, corners[3].x),
+      y1: Math.max(corners[0].y, corners[1].y, corners[2].y, corners[3].y),
+      corners,
     };
   });
 }
