@@ -527,7 +527,6 @@ const C11 = F(-1.96157056);
 const C12 = F(-0.390180644);
 
 const work = new Int32Array(64);
-const deq = new Int32Array(64);
 
 /**
  * Integer 8x8 inverse DCT (the common Loeffler factorisation) of the block at
@@ -686,9 +685,11 @@ const A1 = basis(4, 0, 1),
 const B1 = basis(4, 1, 1),
   B3 = basis(4, 1, 3);
 
-/** The 4x4 low frequencies, rows then columns, into the first rows x cols pixels. */
+/** The 4x4 low frequencies of the block at coefs[base], dequantised as read, rows then columns, into the first rows x cols pixels. */
 function idct4(
-  src: Int32Array,
+  coefs: Int16Array,
+  base: number,
+  q: Int32Array,
   out: Uint8Array,
   outPos: number,
   stride: number,
@@ -702,10 +703,10 @@ function idct4(
     b1 = B1,
     b3 = B3;
   // Rows (the basis is symmetric, with signs).
-  let s0 = src[0],
-    s1 = src[1],
-    s2 = src[2],
-    s3 = src[3];
+  let s0 = coefs[base] * q[0],
+    s1 = coefs[base + 1] * q[1],
+    s2 = coefs[base + 2] * q[2],
+    s3 = coefs[base + 3] * q[3];
   let e0 = a0 * s0 + a2 * s2;
   let e1 = a0 * s0 - a2 * s2;
   let o0 = a1 * s1 + a3 * s3;
@@ -714,10 +715,10 @@ function idct4(
     t01 = e1 + o1,
     t02 = e1 - o1,
     t03 = e0 - o0;
-  s0 = src[8];
-  s1 = src[9];
-  s2 = src[10];
-  s3 = src[11];
+  s0 = coefs[base + 8] * q[8];
+  s1 = coefs[base + 9] * q[9];
+  s2 = coefs[base + 10] * q[10];
+  s3 = coefs[base + 11] * q[11];
   e0 = a0 * s0 + a2 * s2;
   e1 = a0 * s0 - a2 * s2;
   o0 = a1 * s1 + a3 * s3;
@@ -726,10 +727,10 @@ function idct4(
     t11 = e1 + o1,
     t12 = e1 - o1,
     t13 = e0 - o0;
-  s0 = src[16];
-  s1 = src[17];
-  s2 = src[18];
-  s3 = src[19];
+  s0 = coefs[base + 16] * q[16];
+  s1 = coefs[base + 17] * q[17];
+  s2 = coefs[base + 18] * q[18];
+  s3 = coefs[base + 19] * q[19];
   e0 = a0 * s0 + a2 * s2;
   e1 = a0 * s0 - a2 * s2;
   o0 = a1 * s1 + a3 * s3;
@@ -738,10 +739,10 @@ function idct4(
     t21 = e1 + o1,
     t22 = e1 - o1,
     t23 = e0 - o0;
-  s0 = src[24];
-  s1 = src[25];
-  s2 = src[26];
-  s3 = src[27];
+  s0 = coefs[base + 24] * q[24];
+  s1 = coefs[base + 25] * q[25];
+  s2 = coefs[base + 26] * q[26];
+  s3 = coefs[base + 27] * q[27];
   e0 = a0 * s0 + a2 * s2;
   e1 = a0 * s0 - a2 * s2;
   o0 = a1 * s1 + a3 * s3;
@@ -795,32 +796,41 @@ function idct4(
   }
 }
 
-const px2 = new Float64Array(4);
 const H0 = basis(2, 0, 0);
 const H1 = basis(2, 0, 1);
 
+/** The 2x2 low frequencies of the block at coefs[base], dequantised as read, into the first rows x cols pixels. */
 function idct2(
-  src: Int32Array,
+  coefs: Int16Array,
+  base: number,
+  q: Int32Array,
   out: Uint8Array,
   outPos: number,
   stride: number,
   cols: number,
   rows: number,
 ): void {
-  // Rows, then columns, of the 2x2 low frequencies.
-  const r0a = H0 * src[0] + H1 * src[1],
-    r0b = H0 * src[0] - H1 * src[1];
-  const r1a = H0 * src[8] + H1 * src[9],
-    r1b = H0 * src[8] - H1 * src[9];
-  const px = px2;
-  px[0] = H0 * r0a + H1 * r1a;
-  px[1] = H0 * r0b + H1 * r1b;
-  px[2] = H0 * r0a - H1 * r1a;
-  px[3] = H0 * r0b - H1 * r1b;
-  for (let y = 0; y < rows; y++) {
-    for (let x = 0; x < cols; x++) {
-      const v = px[y * 2 + x] + 128.5;
-      out[outPos + y * stride + x] = v < 0 ? 0 : v > 255 ? 255 : v;
+  const s0 = coefs[base] * q[0];
+  const s1 = coefs[base + 1] * q[1];
+  const s8 = coefs[base + 8] * q[8];
+  const s9 = coefs[base + 9] * q[9];
+  // Rows, then columns.
+  const r0a = H0 * s0 + H1 * s1,
+    r0b = H0 * s0 - H1 * s1;
+  const r1a = H0 * s8 + H1 * s9,
+    r1b = H0 * s8 - H1 * s9;
+  let v = H0 * r0a + H1 * r1a + 128.5;
+  out[outPos] = v < 0 ? 0 : v > 255 ? 255 : v;
+  if (cols > 1) {
+    v = H0 * r0b + H1 * r1b + 128.5;
+    out[outPos + 1] = v < 0 ? 0 : v > 255 ? 255 : v;
+  }
+  if (rows > 1) {
+    v = H0 * r0a - H1 * r1a + 128.5;
+    out[outPos + stride] = v < 0 ? 0 : v > 255 ? 255 : v;
+    if (cols > 1) {
+      v = H0 * r0b - H1 * r1b + 128.5;
+      out[outPos + stride + 1] = v < 0 ? 0 : v > 255 ? 255 : v;
     }
   }
 }
@@ -952,10 +962,6 @@ function renderBlocks(
   // The same pixels, clamping what is stored: no range test per pixel.
   const clamped = new Uint8ClampedArray(out.buffer, out.byteOffset, out.length);
   const { coefs, last, quant, blocksW } = c;
-  const zigzag = ZIGZAG;
-  const d = deq;
-  const zzMax = n === 8 ? 63 : n === 4 ? 24 : 4; // beyond these zig-zag indexes no needed coefficient sits
-  d.fill(0);
   for (let by = by0; by < by1; by++) {
     const rows = h - by * n < n ? h - by * n : n;
     for (let bx = bx0; bx < bx1; bx++) {
@@ -972,18 +978,9 @@ function renderBlocks(
         }
         continue;
       }
-      if (n === 8) {
-        idct8(coefs, base, quant, clamped, outPos, w, cols, rows);
-        continue;
-      }
-      const lim = l < zzMax ? l : zzMax;
-      for (let k = 0; k <= lim; k++) {
-        const z = zigzag[k];
-        d[z] = coefs[base + z] * quant[z];
-      }
-      if (n === 4) idct4(d, out, outPos, w, cols, rows);
-      else idct2(d, out, outPos, w, cols, rows);
-      for (let k = 0; k <= lim; k++) d[zigzag[k]] = 0;
+      if (n === 8) idct8(coefs, base, quant, clamped, outPos, w, cols, rows);
+      else if (n === 4) idct4(coefs, base, quant, out, outPos, w, cols, rows);
+      else idct2(coefs, base, quant, out, outPos, w, cols, rows);
     }
   }
 }

@@ -5,7 +5,7 @@
 // show clearly, so that a bent sheet or a wide-angle lens reads as a flat one.
 
 import { type Homography, type Point, project } from './homography';
-import type { GrayImage } from './image';
+import { type GrayImage, sampleBilinear } from './image';
 import type { Reference } from './reference';
 
 /** Reference pixels to reading-image pixels. */
@@ -44,68 +44,94 @@ function affineAt(h: Homography, p: Point): Affine {
   return { o, ux: { x: a.x - o.x, y: a.y - o.y }, uy: { x: b.x - o.x, y: b.y - o.y } };
 }
 
+/** Image offsets of a bubble's ring samples from its centre: per angle, the line, then the paper just inside and just outside (x, y each). */
+interface RingProbe {
+  a: Affine;
+  offsets: Float64Array;
+  /** The largest offset along either axis. */
+  reach: number;
+}
+
+function ringProbe(a: Affine, ref: Reference): RingProbe {
+  const mid = ref.bubbleRadius - ref.ringWidth / 2;
+  const gap = Math.max(ref.ringWidth * 1.6, ref.bubbleRadius * 0.25);
+  const { ux, uy } = a;
+  const offsets = new Float64Array(ANGLES * 6);
+  let reach = 0;
+  for (let i = 0; i < ANGLES; i++) {
+    const dx = COS[i] * ux.x + SIN[i] * uy.x;
+    const dy = COS[i] * ux.y + SIN[i] * uy.y;
+    offsets[6 * i] = mid * dx;
+    offsets[6 * i + 1] = mid * dy;
+    offsets[6 * i + 2] = (mid - gap) * dx;
+    offsets[6 * i + 3] = (mid - gap) * dy;
+    offsets[6 * i + 4] = (mid + gap) * dx;
+    offsets[6 * i + 5] = (mid + gap) * dy;
+  }
+  for (let k = 0; k < offsets.length; k++) reach = Math.max(reach, Math.abs(offsets[k]));
+  return { a, offsets, reach };
+}
+
 /**
  * How clearly a ring line shows at an offset (reference pixels) from the
  * mapped centre: per angle, the line's darkness below the lighter of the paper
  * just inside and just outside, over the paper; the mean over the angles.
  */
-export function ringScore(img: GrayImage, a: Affine, ref: Reference, ox: number, oy: number): number {
-  const mid = ref.bubbleRadius - ref.ringWidth / 2;
-  const gap = Math.max(ref.ringWidth * 1.6, ref.bubbleRadius * 0.25);
-  const { o, ux, uy } = a;
-  // Centre of the circles in the image, and the image step per reference pixel along each axis.
+function ringScore(img: GrayImage, probe: RingProbe, ox: number, oy: number): number {
+  const { o, ux, uy } = probe.a;
+  // Centre of the circles in the image.
   const cx = o.x + ox * ux.x + oy * uy.x;
   const cy = o.y + ox * ux.y + oy * uy.y;
-  // Bilinear sampling written out (as sampleBilinear, which see): this runs for every
-  // candidate offset of every bubble, and a call per sample costs more than the sample.
+  const off = probe.offsets;
   const w = img.width;
   const data = img.data;
-  const xMax = w - 1;
-  const yMax = img.height - 1;
+  const r = probe.reach;
+  // Bilinear sampling written out (as sampleBilinear, which see): this runs
+  // for every candidate offset of every bubble, and a call per sample costs
+  // more than the sample. Well inside the image no sample needs a bounds test.
+  if (cx - r >= 1 && cy - r >= 1 && cx + r <= w - 3 && cy + r <= img.height - 3) {
+    let sum = 0;
+    for (let k = 0; k < off.length; k += 6) {
+      let x = cx + off[k];
+      let y = cy + off[k + 1];
+      let x0 = x | 0;
+      let y0 = y | 0;
+      let fx = x - x0;
+      let p = y0 * w + x0;
+      let top = data[p] + (data[p + 1] - data[p]) * fx;
+      let bottom = data[p + w] + (data[p + w + 1] - data[p + w]) * fx;
+      const line = top + (bottom - top) * (y - y0);
+      x = cx + off[k + 2];
+      y = cy + off[k + 3];
+      x0 = x | 0;
+      y0 = y | 0;
+      fx = x - x0;
+      p = y0 * w + x0;
+      top = data[p] + (data[p + 1] - data[p]) * fx;
+      bottom = data[p + w] + (data[p + w + 1] - data[p + w]) * fx;
+      const inner = top + (bottom - top) * (y - y0);
+      x = cx + off[k + 4];
+      y = cy + off[k + 5];
+      x0 = x | 0;
+      y0 = y | 0;
+      fx = x - x0;
+      p = y0 * w + x0;
+      top = data[p] + (data[p + 1] - data[p]) * fx;
+      bottom = data[p + w] + (data[p + w + 1] - data[p + w]) * fx;
+      const outer = top + (bottom - top) * (y - y0);
+      const light = inner > outer ? inner : outer;
+      const dark = inner < outer ? inner : outer;
+      sum += (dark - line) / (light > 1 ? light : 1);
+    }
+    return sum / ANGLES;
+  }
   let sum = 0;
   let n = 0;
-  for (let i = 0; i < ANGLES; i++) {
-    const dx = COS[i] * ux.x + SIN[i] * uy.x;
-    const dy = COS[i] * ux.y + SIN[i] * uy.y;
-    let x = cx + mid * dx;
-    let y = cy + mid * dy;
-    if (x < 0 || y < 0 || x > xMax || y > yMax) continue;
-    let x0 = x | 0;
-    let y0 = y | 0;
-    if (x0 > w - 2) x0 = w - 2;
-    if (y0 > yMax - 1) y0 = yMax - 1;
-    let fx = x - x0;
-    let fy = y - y0;
-    let p = y0 * w + x0;
-    let top = data[p] + (data[p + 1] - data[p]) * fx;
-    let bottom = data[p + w] + (data[p + w + 1] - data[p + w]) * fx;
-    const line = top + (bottom - top) * fy;
-    x = cx + (mid - gap) * dx;
-    y = cy + (mid - gap) * dy;
-    if (x < 0 || y < 0 || x > xMax || y > yMax) continue;
-    x0 = x | 0;
-    y0 = y | 0;
-    if (x0 > w - 2) x0 = w - 2;
-    if (y0 > yMax - 1) y0 = yMax - 1;
-    fx = x - x0;
-    fy = y - y0;
-    p = y0 * w + x0;
-    top = data[p] + (data[p + 1] - data[p]) * fx;
-    bottom = data[p + w] + (data[p + w + 1] - data[p + w]) * fx;
-    const inner = top + (bottom - top) * fy;
-    x = cx + (mid + gap) * dx;
-    y = cy + (mid + gap) * dy;
-    if (x < 0 || y < 0 || x > xMax || y > yMax) continue;
-    x0 = x | 0;
-    y0 = y | 0;
-    if (x0 > w - 2) x0 = w - 2;
-    if (y0 > yMax - 1) y0 = yMax - 1;
-    fx = x - x0;
-    fy = y - y0;
-    p = y0 * w + x0;
-    top = data[p] + (data[p + 1] - data[p]) * fx;
-    bottom = data[p + w] + (data[p + w + 1] - data[p + w]) * fx;
-    const outer = top + (bottom - top) * fy;
+  for (let k = 0; k < off.length; k += 6) {
+    const line = sampleBilinear(img, cx + off[k], cy + off[k + 1]);
+    const inner = sampleBilinear(img, cx + off[k + 2], cy + off[k + 3]);
+    const outer = sampleBilinear(img, cx + off[k + 4], cy + off[k + 5]);
+    if (line < 0 || inner < 0 || outer < 0) continue;
     const light = inner > outer ? inner : outer;
     const dark = inner < outer ? inner : outer;
     sum += (dark - line) / (light > 1 ? light : 1);
@@ -122,12 +148,13 @@ interface Found {
 
 /** The offset within reach of a guess (reference pixels) where the ring shows best, and how well. */
 function findRing(img: GrayImage, a: Affine, ref: Reference, guess: Point, reach: number): Found {
+  const probe = ringProbe(a, ref);
   let best: Found = { x: guess.x, y: guess.y, score: -Infinity };
   const coarse = Math.max(1, ref.ringWidth * 0.8);
   const steps = Math.round(reach / coarse);
   for (let j = -steps; j <= steps; j++) {
     for (let i = -steps; i <= steps; i++) {
-      const s = ringScore(img, a, ref, guess.x + i * coarse, guess.y + j * coarse);
+      const s = ringScore(img, probe, guess.x + i * coarse, guess.y + j * coarse);
       if (s > best.score) best = { x: guess.x + i * coarse, y: guess.y + j * coarse, score: s };
     }
   }
@@ -138,7 +165,7 @@ function findRing(img: GrayImage, a: Affine, ref: Reference, guess: Point, reach
     for (let j = -1; j <= 1; j++) {
       for (let i = -1; i <= 1; i++) {
         if (i === 0 && j === 0) continue;
-        const s = ringScore(img, a, ref, cx + i * step, cy + j * step);
+        const s = ringScore(img, probe, cx + i * step, cy + j * step);
         if (s > best.score) best = { x: cx + i * step, y: cy + j * step, score: s };
       }
     }
