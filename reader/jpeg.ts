@@ -268,6 +268,26 @@ export function decodeLumaCoefficients(data: Uint8Array): LumaCoefficients | nul
   return out;
 }
 
+/** What longCode gives for bits that are no code: 16 bits used, symbol 0. */
+const CORRUPT = 16 << 8;
+
+/**
+ * A code longer than the look-up bits at the top of the cnt unread bits of
+ * buf: (length << 8) | symbol. Kept out of the decoding loop: its variables
+ * would cost the loop copies at each step on an engine without a JIT.
+ */
+function longCode(hf: Huffman, buf: number, cnt: number): number {
+  const maxcode = hf.maxcode;
+  let len = LOOKUP_BITS + 1;
+  let code = (buf >>> (cnt - len)) & ((1 << len) - 1);
+  while (len <= 16 && code > maxcode[len]) {
+    len++;
+    code = (buf >>> (cnt - len)) & ((1 << len) - 1);
+  }
+  if (len > 16) return CORRUPT;
+  return (len << 8) | hf.values[(hf.valptr[len] + code) & 255];
+}
+
 interface EntropyData {
   /** The scan's entropy-coded bytes with the stuffed zeros taken out, then zero padding. */
   bytes: Uint8Array;
@@ -390,32 +410,18 @@ function decodeScan(
           cnt += 16;
         }
         let diff = 0;
-        let look = (buf >>> (cnt - bits)) & mask;
-        let f = hf.fast[look];
+        let t = 0;
+        let dv = 0;
+        const look = (buf >>> (cnt - bits)) & mask;
+        const f = hf.fast[look];
         if (f !== 0) {
           cnt -= f & 255;
           diff = f >> 12;
         } else {
-          let t = hf.lut[look];
-          if (t !== 0) {
-            cnt -= t >> 8;
-            t &= 255;
-          } else {
-            const maxcode = hf.maxcode;
-            let len = bits + 1;
-            let code = (buf >>> (cnt - len)) & ((1 << len) - 1);
-            while (len <= 16 && code > maxcode[len]) {
-              len++;
-              code = (buf >>> (cnt - len)) & ((1 << len) - 1);
-            }
-            if (len > 16) {
-              cnt -= 16;
-              t = 0; // corrupt stream
-            } else {
-              cnt -= len;
-              t = hf.values[(hf.valptr[len] + code) & 255];
-            }
-          }
+          t = hf.lut[look];
+          if (t === 0) t = longCode(hf, buf, cnt);
+          cnt -= t >> 8;
+          t &= 255;
           if (t > 16) t = 0; // no such difference: a corrupt table
           if (t !== 0) {
             if (cnt < t) {
@@ -423,78 +429,69 @@ function decodeScan(
               pos += 2;
               cnt += 16;
             }
-            const v = (buf >>> (cnt - t)) & ((1 << t) - 1);
+            dv = (buf >>> (cnt - t)) & ((1 << t) - 1);
             cnt -= t;
-            diff = v < 1 << (t - 1) ? v - (1 << t) + 1 : v;
+            diff = dv < 1 << (t - 1) ? dv - (1 << t) + 1 : dv;
           }
         }
         const p = pred[ci] + diff;
         pred[ci] = p;
         if (keep) coefs[base] = p;
-        // AC
+        // AC. No break in this loop, and every variable of it set on each
+        // pass: an engine without a JIT then copies fewer values around at
+        // each step.
         hf = sc.ac;
         const lut = hf.lut;
         const fast = hf.fast;
         let last = 0;
-        for (let k = 1; k < 64;) {
+        let k = 1;
+        while (k < 64) {
           if (cnt < 16) {
             buf = (buf << 16) | (bytes[pos] << 8) | bytes[pos + 1];
             pos += 2;
             cnt += 16;
           }
-          look = (buf >>> (cnt - bits)) & mask;
-          f = fast[look];
-          if (f !== 0) {
+          const idx = (buf >>> (cnt - bits)) & mask;
+          const fa = fast[idx];
+          let e = 0;
+          let sz = 0;
+          let v = 0;
+          if (fa !== 0) {
             // Most coefficients: code and value in one look-up.
-            cnt -= f & 255;
-            k += (f >> 8) & 15;
-            if (k > 63) break;
-            if (keep) {
-              coefs[base + zigzag[k]] = f >> 12;
+            cnt -= fa & 255;
+            k += (fa >> 8) & 15;
+            if (keep && k < 64) {
+              coefs[base + zigzag[k]] = fa >> 12;
               last = k;
             }
             k++;
-            continue;
-          }
-          let rs = lut[look];
-          if (rs !== 0) {
-            cnt -= rs >> 8;
-            rs &= 255;
           } else {
-            const maxcode = hf.maxcode;
-            let len = bits + 1;
-            let code = (buf >>> (cnt - len)) & ((1 << len) - 1);
-            while (len <= 16 && code > maxcode[len]) {
-              len++;
-              code = (buf >>> (cnt - len)) & ((1 << len) - 1);
+            e = lut[idx];
+            if (e === 0) e = longCode(hf, buf, cnt);
+            cnt -= e >> 8;
+            sz = e & 15;
+            if (sz === 0) {
+              // A run of 16 zeros; else the end of the block (or a corrupt stream).
+              k = (e & 255) === 0xf0 ? k + 16 : 64;
+            } else {
+              k += (e >> 4) & 15;
+              if (k < 64) {
+                if (cnt < sz) {
+                  buf = (buf << 16) | (bytes[pos] << 8) | bytes[pos + 1];
+                  pos += 2;
+                  cnt += 16;
+                }
+                // Components other than luma are only stepped over.
+                if (keep) {
+                  v = (buf >>> (cnt - sz)) & ((1 << sz) - 1);
+                  coefs[base + zigzag[k]] = v < 1 << (sz - 1) ? v - (1 << sz) + 1 : v;
+                  last = k;
+                }
+                cnt -= sz;
+                k++;
+              }
             }
-            if (len > 16) {
-              cnt -= 16;
-              break; // corrupt stream: end the block
-            }
-            cnt -= len;
-            rs = hf.values[(hf.valptr[len] + code) & 255];
           }
-          const s = rs & 15;
-          if (s === 0) {
-            if (rs !== 0xf0) break;
-            k += 16;
-            continue;
-          }
-          k += rs >> 4;
-          if (k > 63) break;
-          if (cnt < s) {
-            buf = (buf << 16) | (bytes[pos] << 8) | bytes[pos + 1];
-            pos += 2;
-            cnt += 16;
-          }
-          if (keep) {
-            const v = (buf >>> (cnt - s)) & ((1 << s) - 1);
-            coefs[base + zigzag[k]] = v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
-            last = k;
-          } // components other than luma are only stepped over
-          cnt -= s;
-          k++;
         }
         if (keep) lastOf[base >> 6] = last;
       }
