@@ -70,31 +70,49 @@ export function paperAround(img: GrayImage, x: number, y: number, r: number, n =
   return v[Math.floor(v.length * 0.7)];
 }
 
+/** Dark pixels: below 0.7 of the mean of the (2 radius + 1)² window around, and by at least 12 levels. */
 function thresholdMask(img: GrayImage, radius: number): Uint8Array {
   const { width: w, height: h, data } = img;
   const W = w + 1;
   const integral = new Int32Array(W * (h + 1));
   for (let y = 0; y < h; y++) {
     let row = 0;
+    const src = y * w;
+    const above = y * W + 1;
+    const here = above + W;
     for (let x = 0; x < w; x++) {
-      row += data[y * w + x];
-      integral[(y + 1) * W + x + 1] = integral[y * W + x + 1] + row;
+      row += data[src + x];
+      integral[here + x] = integral[above + x] + row;
     }
   }
   const mask = new Uint8Array(w * h);
+  // Where the window is not cut by the left or right edge it is a constant width.
+  const xa = Math.min(radius, w);
+  const xb = Math.max(xa, w - radius - 1);
   for (let y = 0; y < h; y++) {
     const y0 = Math.max(0, y - radius) * W;
     const y1 = Math.min(h, y + radius + 1) * W;
     const rowsIn = (y1 - y0) / W;
     const row = y * w;
     for (let x = 0; x < w; x++) {
+      if (x === xa) x = xb;
       const x0 = x < radius ? 0 : x - radius;
       const x1 = x + radius + 1 > w ? w : x + radius + 1;
       const sum = integral[y1 + x1] - integral[y0 + x1] - integral[y1 + x0] + integral[y0 + x0];
       const v = data[row + x];
-      // dark: below 0.7 of the local mean, and by at least 12 levels
       const area = (x1 - x0) * rowsIn;
       mask[row + x] = v * area < sum * 0.7 && sum - v * area > 12 * area ? 1 : 0;
+    }
+    const area = (2 * radius + 1) * rowsIn;
+    const a = y1 + radius + 1;
+    const b = y0 + radius + 1;
+    const c = y1 - radius;
+    const d = y0 - radius;
+    const least = 12 * area;
+    for (let x = xa; x < xb; x++) {
+      const sum = integral[a + x] - integral[b + x] - integral[c + x] + integral[d + x];
+      const va = data[row + x] * area;
+      mask[row + x] = va < sum * 0.7 && sum - va > least ? 1 : 0;
     }
   }
   return mask;
