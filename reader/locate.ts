@@ -416,7 +416,7 @@ function chooseScale(long: number, minLong: number): JpegScale {
 }
 
 /** Long side, in pixels, of the coarsest view the markers are first searched for on. */
-const COARSE_MIN_LONG = 320;
+const COARSE_MIN_LONG = 200;
 
 export function locateCard(src: GraySource, ref: Reference, usedSlots: number): LocateResult {
   const long = Math.max(src.width, src.height);
@@ -440,9 +440,12 @@ export function locateCard(src: GraySource, ref: Reference, usedSlots: number): 
   return { ok: false, reason: otherLayout ? 'other-layout' : 'no-card' };
 }
 
+/** Coarsest first: each view is searched only when the coarser ones found no card. */
 function searchScales(long: number, sd: JpegScale): JpegScale[] {
-  const coarse = sd * 2;
-  return coarse <= 8 && long / coarse >= COARSE_MIN_LONG ? [coarse as JpegScale, sd] : [sd];
+  const out: JpegScale[] = [];
+  for (const s of SCALES) if (s > sd && long / s >= COARSE_MIN_LONG) out.push(s);
+  out.push(sd);
+  return out;
 }
 
 interface Hypothesis {
