@@ -146,16 +146,54 @@ interface Found {
   score: number;
 }
 
-/** The offset within reach of a guess (reference pixels) where the ring shows best, and how well. */
-function findRing(img: GrayImage, a: Affine, ref: Reference, guess: Point, reach: number): Found {
+/**
+ * The offset within reach of a guess (reference pixels) where the ring shows
+ * best, and how well. Near a neighbour's offset (climb) the coarse lattice is
+ * climbed from the guess rather than searched whole: the ring is rarely more
+ * than a step away from where its neighbour's was.
+ */
+function findRing(
+  img: GrayImage,
+  a: Affine,
+  ref: Reference,
+  guess: Point,
+  reach: number,
+  climb: boolean,
+): Found {
   const probe = ringProbe(a, ref);
   let best: Found = { x: guess.x, y: guess.y, score: -Infinity };
   const coarse = Math.max(1, ref.ringWidth * 0.8);
   const steps = Math.round(reach / coarse);
-  for (let j = -steps; j <= steps; j++) {
-    for (let i = -steps; i <= steps; i++) {
-      const s = ringScore(img, probe, guess.x + i * coarse, guess.y + j * coarse);
-      if (s > best.score) best = { x: guess.x + i * coarse, y: guess.y + j * coarse, score: s };
+  const side = 2 * steps + 1;
+  if (climb) {
+    const scores = new Float64Array(side * side).fill(NaN);
+    let bi = 0;
+    let bj = 0;
+    for (let moved = true; moved;) {
+      moved = false;
+      const ci = bi;
+      const cj = bj;
+      for (let j = cj - 1; j <= cj + 1; j++) {
+        for (let i = ci - 1; i <= ci + 1; i++) {
+          if (i < -steps || i > steps || j < -steps || j > steps) continue;
+          const k = (j + steps) * side + i + steps;
+          if (!Number.isNaN(scores[k])) continue;
+          const s = (scores[k] = ringScore(img, probe, guess.x + i * coarse, guess.y + j * coarse));
+          if (s > best.score) {
+            best = { x: guess.x + i * coarse, y: guess.y + j * coarse, score: s };
+            moved = i !== ci || j !== cj ? true : moved;
+            bi = i;
+            bj = j;
+          }
+        }
+      }
+    }
+  } else {
+    for (let j = -steps; j <= steps; j++) {
+      for (let i = -steps; i <= steps; i++) {
+        const s = ringScore(img, probe, guess.x + i * coarse, guess.y + j * coarse);
+        if (s > best.score) best = { x: guess.x + i * coarse, y: guess.y + j * coarse, score: s };
+      }
     }
   }
   // Halve the step twice around the best.
@@ -237,8 +275,8 @@ export function placeBubbles(
     // when a neighbour was found: the field fills it in.
     const f: Found =
       close && last
-        ? findRing(img, a, ref, last, near)
-        : findRing(img, a, ref, { x: 0, y: 0 }, reachMm * pxPerMm);
+        ? findRing(img, a, ref, last, near, true)
+        : findRing(img, a, ref, { x: 0, y: 0 }, reachMm * pxPerMm, false);
     found.push(f);
     if (f.score >= MIN_SCORE) {
       last = f;
