@@ -262,25 +262,33 @@ export function placeBubbles(
 ): Placement {
   const all = slots.flat();
   // The offsets change slowly over the grid: each bubble is searched for near
-  // the nearest one already found clearly, and only the first of a run widely.
+  // the nearest one already found clearly (the bubble above, at the start of
+  // a row), and only the first of a run widely.
   const found: Found[] = [];
   const near = NEAR_MM * pxPerMm;
-  let last: Found | null = null;
-  let lastAt: Point | null = null;
+  const seenAt: Point[] = [];
+  const seen: Found[] = [];
   for (const c of all) {
     const a = affineAt(h, c);
-    const close: boolean =
-      last !== null && lastAt !== null && Math.hypot(c.x - lastAt.x, c.y - lastAt.y) < 20 * pxPerMm;
+    let guide = -1;
+    let gd = 20 * pxPerMm;
+    for (let i = 0; i < seenAt.length; i++) {
+      const d = Math.hypot(c.x - seenAt[i].x, c.y - seenAt[i].y);
+      if (d < gd) {
+        gd = d;
+        guide = i;
+      }
+    }
     // A ring hidden by a mark, or an option not printed, is not searched for widely
     // when a neighbour was found: the field fills it in.
     const f: Found =
-      close && last
-        ? findRing(img, a, ref, last, near, true)
+      guide >= 0
+        ? findRing(img, a, ref, seen[guide], near, true)
         : findRing(img, a, ref, { x: 0, y: 0 }, reachMm * pxPerMm, false);
     found.push(f);
     if (f.score >= MIN_SCORE) {
-      last = f;
-      lastAt = c;
+      seenAt.push(c);
+      seen.push(f);
     }
   }
   const scores = found.map((f) => f.score).sort((a, b) => a - b);
