@@ -15,21 +15,17 @@ export interface Blob {
 }
 
 export function findBlobs(mask: Uint8Array, width: number, height: number, minArea: number): Blob[] {
-  const runStart: number[] = [];
-  const runEnd: number[] = [];
-  const runRow: number[] = [];
-  const parent: number[] = [];
-  const find = (a: number): number => {
-    while (parent[a] !== a) {
-      parent[a] = parent[parent[a]];
-      a = parent[a];
-    }
-    return a;
-  };
+  // Runs in typed arrays, grown as needed: no array pushes or closures per run.
+  let cap = 1024;
+  let runStart = new Int32Array(cap);
+  let runEnd = new Int32Array(cap);
+  let runRow = new Int32Array(cap);
+  let parent = new Int32Array(cap);
+  let runs = 0;
   let prevFirst = 0;
   let prevLast = 0;
   for (let y = 0; y < height; y++) {
-    const rowFirst = runStart.length;
+    const rowFirst = runs;
     const row = y * width;
     let x = 0;
     let p = prevFirst;
@@ -40,21 +36,28 @@ export function findBlobs(mask: Uint8Array, width: number, height: number, minAr
       }
       const s = x;
       while (x < width && mask[row + x] !== 0) x++;
-      const id = runStart.length;
-      runStart.push(s);
-      runEnd.push(x - 1);
-      runRow.push(y);
-      parent.push(id);
+      if (runs === cap) {
+        cap *= 2;
+        runStart = grow(runStart, cap);
+        runEnd = grow(runEnd, cap);
+        runRow = grow(runRow, cap);
+        parent = grow(parent, cap);
+      }
+      const id = runs++;
+      runStart[id] = s;
+      runEnd[id] = x - 1;
+      runRow[id] = y;
+      parent[id] = id;
       // Runs of the row above touching [s-1, x] belong to the same component.
       while (p < prevLast && runEnd[p] < s - 1) p++;
       for (let q = p; q < prevLast && runStart[q] <= x; q++) {
-        const a = find(q);
-        const b = find(id);
-        if (a !== b) parent[Math.max(a, b)] = Math.min(a, b);
+        const a = root(parent, q);
+        const b = root(parent, id);
+        if (a !== b) parent[a > b ? a : b] = a < b ? a : b;
       }
     }
     prevFirst = rowFirst;
-    prevLast = runStart.length;
+    prevLast = runs;
   }
   const index = new Map<number, number>();
   const acc: {
@@ -69,12 +72,12 @@ export function findBlobs(mask: Uint8Array, width: number, height: number, minAr
     y0: number;
     y1: number;
   }[] = [];
-  for (let r = 0; r < runStart.length; r++) {
-    const root = find(r);
-    let k = index.get(root);
+  for (let r = 0; r < runs; r++) {
+    const top = root(parent, r);
+    let k = index.get(top);
     if (k === undefined) {
       k = acc.length;
-      index.set(root, k);
+      index.set(top, k);
       acc.push({ n: 0, sx: 0, sy: 0, sxx: 0, syy: 0, sxy: 0, x0: width, x1: -1, y0: height, y1: -1 });
     }
     const a = acc[k];
@@ -114,4 +117,19 @@ export function findBlobs(mask: Uint8Array, width: number, height: number, minAr
     });
   }
   return blobs;
+}
+
+function grow(a: Int32Array, size: number): Int32Array<ArrayBuffer> {
+  const out = new Int32Array(size);
+  out.set(a);
+  return out;
+}
+
+/** The component a run belongs to, halving the path on the way. */
+function root(parent: Int32Array, a: number): number {
+  while (parent[a] !== a) {
+    parent[a] = parent[parent[a]];
+    a = parent[a];
+  }
+  return a;
 }

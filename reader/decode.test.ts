@@ -6,7 +6,7 @@ import { decode as jpegJsDecode, encode as jpegJsEncode } from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { decodeGraySource } from './decode';
 import { type GrayImage, downsample, lumaOf } from './image';
-import { decodeLumaCoefficients, renderLuma } from './jpeg';
+import { decodeLumaCoefficients, lumaView, renderLuma } from './jpeg';
 
 function maxDiff(a: GrayImage, b: GrayImage): number {
   assert.equal(a.width, b.width);
@@ -57,6 +57,35 @@ describe('JPEG', () => {
     for (const s of [2, 4, 8] as const) {
       assert.ok(maxDiff(renderLuma(coefs, s), downsample(full, s)) <= 6, `scale 1/${s}`);
     }
+  });
+
+  test('a turned quadrilateral renders only the blocks it crosses; later regions add to the same view', () => {
+    const w = 96;
+    const h = 64;
+    const rgba = new Uint8Array(w * h * 4);
+    for (let i = 0; i < w * h; i++) rgba.fill(100 + ((i * 7) % 90), i * 4, i * 4 + 3);
+    const coefs = decodeLumaCoefficients(
+      new Uint8Array(jpegJsEncode({ data: rgba, width: w, height: h }, 90).data),
+    );
+    assert.ok(coefs);
+    const full = renderLuma(coefs, 1);
+    const at = (img: GrayImage, x: number, y: number): number => img.data[y * img.width + x];
+    const view = lumaView(coefs, 1);
+    // A thin band along the diagonal: its bounding box is the whole image.
+    const corners = [
+      { x: 0, y: 0 },
+      { x: 6, y: 0 },
+      { x: 95, y: 63 },
+      { x: 89, y: 63 },
+    ];
+    const img = view.fill([{ x0: 0, y0: 0, x1: 95, y1: 63, corners }]);
+    assert.equal(at(img, 2, 1), at(full, 2, 1));
+    assert.equal(at(img, 50, 34), at(full, 50, 34));
+    assert.equal(at(img, 90, 4), 0, 'a block far off the band is not rendered');
+    assert.equal(at(img, 4, 60), 0);
+    assert.equal(view.fill([{ x0: 88, y0: 0, x1: 95, y1: 7 }]), img);
+    assert.equal(at(img, 90, 4), at(full, 90, 4));
+    assert.equal(at(img, 50, 34), at(full, 50, 34));
   });
 
   test('a region renders only the blocks it touches', () => {

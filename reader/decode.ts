@@ -4,14 +4,25 @@
 import { Unzlib } from 'fflate';
 import { decode as decodeJpegFull } from 'jpeg-js';
 import { type GrayImage, downsample, lumaOf } from './image';
-import { type JpegScale, type Region, decodeLumaCoefficients, jpegFrameSize, renderLuma } from './jpeg';
+import {
+  type JpegScale,
+  type LumaView,
+  type Region,
+  decodeLumaCoefficients,
+  jpegFrameSize,
+  lumaView,
+} from './jpeg';
 import { MAX_IMAGE_PIXELS, withinPixelBound } from './limits';
 import { decodePngGray, isPng } from './png';
 
 export interface GraySource {
   width: number;
   height: number;
-  /** Grey at 1/scale; with regions (full-resolution pixels) only those need be filled. */
+  /**
+   * Grey at 1/scale; with regions (full-resolution pixels) only those need be
+   * filled. A source may hand back the same image for the same scale, with
+   * more of it filled at each call: callers only read it.
+   */
   render(scale: JpegScale, regions?: readonly Region[]): GrayImage;
 }
 
@@ -73,10 +84,16 @@ export function decodeGraySource(data: Uint8Array): GraySource | null {
     if (!plausibleJpeg(data)) return null;
     const coefs = decodeLumaCoefficients(data);
     if (coefs) {
+      // A block is rendered once per scale however many regions ask for it.
+      const views = new Map<JpegScale, LumaView>();
       return {
         width: coefs.width,
         height: coefs.height,
-        render: (scale: JpegScale, regions?: readonly Region[]) => renderLuma(coefs, scale, regions),
+        render(scale: JpegScale, regions?: readonly Region[]): GrayImage {
+          let view = views.get(scale);
+          if (!view) views.set(scale, (view = lumaView(coefs, scale)));
+          return view.fill(regions);
+        },
       };
     }
     try {

@@ -47,9 +47,13 @@ export function downsample(img: GrayImage, factor: number): GrayImage {
 /** Bilinear sample; points outside the image return -1. */
 export function sampleBilinear(img: GrayImage, x: number, y: number): number {
   const w = img.width;
-  if (x < 0 || y < 0 || x > w - 1 || y > img.height - 1) return -1;
-  const x0 = Math.min(Math.floor(x), w - 2);
-  const y0 = Math.min(Math.floor(y), img.height - 2);
+  const h = img.height;
+  if (x < 0 || y < 0 || x > w - 1 || y > h - 1) return -1;
+  // x, y are not negative here: truncation is the floor, without a call.
+  let x0 = x | 0;
+  let y0 = y | 0;
+  if (x0 > w - 2) x0 = w - 2;
+  if (y0 > h - 2) y0 = h - 2;
   const fx = x - x0;
   const fy = y - y0;
   const d = img.data;

@@ -27,17 +27,23 @@ const ZIGZAG = new Uint8Array([
   53, 60, 61, 54, 47, 55, 62, 63,
 ]);
 
-const LOOKUP_BITS = 9;
+const LOOKUP_BITS = 10;
 const LOOKUP_MASK = (1 << LOOKUP_BITS) - 1;
 
 interface Huffman {
   lut: Uint16Array;
+  /**
+   * Code and the value bits after it together, where both fit in the look-up
+   * bits: (value << 12) | (run << 8) | bits used; 0 where they do not. For a
+   * DC table the run is 0 and the value is the difference.
+   */
+  fast: Int32Array;
   maxcode: Int32Array;
   valptr: Int32Array;
   values: Uint8Array;
 }
 
-function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
+function buildHuffman(counts: Uint8Array, values: Uint8Array, dc: boolean): Huffman {
   const lut = new Uint16Array(1 << LOOKUP_BITS);
   const maxcode = new Int32Array(18).fill(-1);
   const valptr = new Int32Array(17);
@@ -58,7 +64,19 @@ function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
     code <<= 1;
   }
   maxcode[17] = 0x7fffffff;
-  return { lut, maxcode, valptr, values };
+  const fast = new Int32Array(1 << LOOKUP_BITS);
+  for (let i = 0; i < fast.length; i++) {
+    const e = lut[i];
+    const len = e >> 8;
+    const s = dc ? e & 255 : e & 15;
+    const run = dc ? 0 : (e >> 4) & 15;
+    // An AC symbol of size 0 (end of block, a run of 16) keeps the slow path.
+    if (e === 0 || s > 15 || len + s > LOOKUP_BITS || (!dc && s === 0)) continue;
+    const v = s === 0 ? 0 : (i >> (LOOKUP_BITS - len - s)) & ((1 << s) - 1);
+    const value = s === 0 ? 0 : v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
+    fast[i] = (value << 12) | (run << 8) | (len + s);
+  }
+  return { lut, fast, maxcode, valptr, values };
 }
 
 interface Component {
@@ -153,7 +171,7 @@ export function decodeLumaCoefficients(data: Uint8Array): LumaCoefficients | nul
           let total = 0;
           for (let i = 0; i < 16; i++) total += counts[i];
           const values = data.subarray(p + 17, p + 17 + total);
-          (tc === 0 ? dcTables : acTables)[th] = buildHuffman(counts, values);
+          (tc === 0 ? dcTables : acTables)[th] = buildHuffman(counts, values, tc === 0);
           p += 17 + total;
         }
         break;
@@ -250,10 +268,76 @@ export function decodeLumaCoefficients(data: Uint8Array): LumaCoefficients | nul
   return out;
 }
 
+/** What longCode gives for bits that are no code: 16 bits used, symbol 0. */
+const CORRUPT = 16 << 8;
+
+/**
+ * A code longer than the look-up bits at the top of the cnt unread bits of
+ * buf: (length << 8) | symbol. Kept out of the decoding loop: its variables
+ * would cost the loop copies at each step on an engine without a JIT.
+ */
+function longCode(hf: Huffman, buf: number, cnt: number): number {
+  const maxcode = hf.maxcode;
+  let len = LOOKUP_BITS + 1;
+  let code = (buf >>> (cnt - len)) & ((1 << len) - 1);
+  while (len <= 16 && code > maxcode[len]) {
+    len++;
+    code = (buf >>> (cnt - len)) & ((1 << len) - 1);
+  }
+  if (len > 16) return CORRUPT;
+  return (len << 8) | hf.values[(hf.valptr[len] + code) & 255];
+}
+
+interface EntropyData {
+  /** The scan's entropy-coded bytes with the stuffed zeros taken out, then zero padding. */
+  bytes: Uint8Array;
+  /** Where each restart interval after the first begins in bytes. */
+  restarts: number[];
+  /** Position in the file of the marker that ends the scan (or the file's end). */
+  end: number;
+}
+
+/**
+ * The scan's data as plain bits: stuffing and restart markers are handled
+ * here once, with the engine's own search and copy, so the bit reader does
+ * not test every byte.
+ */
+function unstuff(data: Uint8Array, start: number): EntropyData {
+  const n = data.length;
+  const bytes = new Uint8Array(n - start + 8);
+  const restarts: number[] = [];
+  let o = 0;
+  let p = start;
+  while (p < n) {
+    let q = data.indexOf(0xff, p);
+    if (q < 0) q = n;
+    bytes.set(data.subarray(p, q), o);
+    o += q - p;
+    p = q;
+    if (q + 1 >= n) {
+      p = n;
+      break;
+    }
+    const m = data[q + 1];
+    if (m === 0) {
+      bytes[o++] = 0xff;
+      p = q + 2;
+    } else if (m === 0xff) {
+      p = q + 1; // a fill byte before a marker
+    } else if (m >= 0xd0 && m <= 0xd7) {
+      restarts.push(o);
+      p = q + 2;
+    } else break;
+  }
+  return { bytes, restarts, end: p };
+}
+
 /**
  * Entropy-decodes one scan. The bit reader lives in locals and the Huffman
  * look-up is written out in place: on an engine without a JIT every call and
- * property access in this loop costs more than the work it does.
+ * property access in this loop costs more than the work it does. Reads past
+ * the data give zeros (typed array reads out of range are undefined, 0 in a
+ * bit operation), as a decoder stopped in front of a marker would.
  */
 function decodeScan(
   data: Uint8Array,
@@ -267,7 +351,7 @@ function decodeScan(
   vmax: number,
   restartInterval: number,
 ): number {
-  const n = data.length;
+  const { bytes, restarts, end } = unstuff(data, start);
   const coefs = out.coefs;
   const lastOf = out.last;
   const blocksW = out.blocksW;
@@ -302,10 +386,12 @@ function decodeScan(
     cols = Math.ceil(Math.ceil((out.width * c.h) / hmax) / 8);
     rows = Math.ceil(Math.ceil((out.height * c.v) / vmax) / 8);
   }
+  // cnt bits of buf (its low ones) are unread; 16 are added whenever fewer are left.
   let buf = 0;
   let cnt = 0;
-  let pos = start;
+  let pos = 0;
   let todo = restartInterval;
+  let interval = 0;
   for (let my = 0; my < rows; my++) {
     for (let mx = 0; mx < cols; mx++) {
       for (let u = 0; u < units; u++) {
@@ -318,151 +404,109 @@ function decodeScan(
           : 0;
         // DC
         let hf = sc.dc;
-        let lut = hf.lut;
-        let maxcode = hf.maxcode;
         if (cnt < 16) {
-          while (cnt <= 24) {
-            let b = 0;
-            if (pos < n) {
-              b = data[pos];
-              if (b === 0xff) {
-                if (data[pos + 1] === 0) pos += 2;
-                else b = 0; // a marker: feed zeros and stay in front of it
-              } else pos++;
-            }
-            buf = (buf << 8) | b;
-            cnt += 8;
-          }
-        }
-        let t = lut[(buf >>> (cnt - bits)) & mask];
-        if (t !== 0) {
-          cnt -= t >> 8;
-          t &= 255;
-        } else {
-          let len = bits + 1;
-          let code = (buf >>> (cnt - len)) & ((1 << len) - 1);
-          while (len <= 16 && code > maxcode[len]) {
-            len++;
-            code = (buf >>> (cnt - len)) & ((1 << len) - 1);
-          }
-          if (len > 16) {
-            cnt -= 16;
-            t = 0; // corrupt stream
-          } else {
-            cnt -= len;
-            t = hf.values[(hf.valptr[len] + code) & 255];
-          }
+          buf = (buf << 16) | (bytes[pos] << 8) | bytes[pos + 1];
+          pos += 2;
+          cnt += 16;
         }
         let diff = 0;
-        if (t !== 0) {
-          if (cnt < t) {
-            while (cnt <= 24) {
-              let b = 0;
-              if (pos < n) {
-                b = data[pos];
-                if (b === 0xff) {
-                  if (data[pos + 1] === 0) pos += 2;
-                  else b = 0;
-                } else pos++;
-              }
-              buf = (buf << 8) | b;
-              cnt += 8;
+        let t = 0;
+        let dv = 0;
+        const look = (buf >>> (cnt - bits)) & mask;
+        const f = hf.fast[look];
+        if (f !== 0) {
+          cnt -= f & 255;
+          diff = f >> 12;
+        } else {
+          t = hf.lut[look];
+          if (t === 0) t = longCode(hf, buf, cnt);
+          cnt -= t >> 8;
+          t &= 255;
+          if (t > 16) t = 0; // no such difference: a corrupt table
+          if (t !== 0) {
+            if (cnt < t) {
+              buf = (buf << 16) | (bytes[pos] << 8) | bytes[pos + 1];
+              pos += 2;
+              cnt += 16;
             }
+            dv = (buf >>> (cnt - t)) & ((1 << t) - 1);
+            cnt -= t;
+            diff = dv < 1 << (t - 1) ? dv - (1 << t) + 1 : dv;
           }
-          const v = (buf >>> (cnt - t)) & ((1 << t) - 1);
-          cnt -= t;
-          diff = v < 1 << (t - 1) ? v - (1 << t) + 1 : v;
         }
         const p = pred[ci] + diff;
         pred[ci] = p;
         if (keep) coefs[base] = p;
-        // AC
+        // AC. No break in this loop, and every variable of it set on each
+        // pass: an engine without a JIT then copies fewer values around at
+        // each step.
         hf = sc.ac;
-        lut = hf.lut;
-        maxcode = hf.maxcode;
+        const lut = hf.lut;
+        const fast = hf.fast;
         let last = 0;
-        for (let k = 1; k < 64;) {
+        let k = 1;
+        while (k < 64) {
           if (cnt < 16) {
-            while (cnt <= 24) {
-              let b = 0;
-              if (pos < n) {
-                b = data[pos];
-                if (b === 0xff) {
-                  if (data[pos + 1] === 0) pos += 2;
-                  else b = 0;
-                } else pos++;
-              }
-              buf = (buf << 8) | b;
-              cnt += 8;
-            }
+            buf = (buf << 16) | (bytes[pos] << 8) | bytes[pos + 1];
+            pos += 2;
+            cnt += 16;
           }
-          let rs = lut[(buf >>> (cnt - bits)) & mask];
-          if (rs !== 0) {
-            cnt -= rs >> 8;
-            rs &= 255;
+          const idx = (buf >>> (cnt - bits)) & mask;
+          const fa = fast[idx];
+          let e = 0;
+          let sz = 0;
+          let v = 0;
+          if (fa !== 0) {
+            // Most coefficients: code and value in one look-up.
+            cnt -= fa & 255;
+            k += (fa >> 8) & 15;
+            if (keep && k < 64) {
+              coefs[base + zigzag[k]] = fa >> 12;
+              last = k;
+            }
+            k++;
           } else {
-            let len = bits + 1;
-            let code = (buf >>> (cnt - len)) & ((1 << len) - 1);
-            while (len <= 16 && code > maxcode[len]) {
-              len++;
-              code = (buf >>> (cnt - len)) & ((1 << len) - 1);
-            }
-            if (len > 16) {
-              cnt -= 16;
-              break; // corrupt stream: end the block
-            }
-            cnt -= len;
-            rs = hf.values[(hf.valptr[len] + code) & 255];
-          }
-          const s = rs & 15;
-          if (s === 0) {
-            if (rs !== 0xf0) break;
-            k += 16;
-            continue;
-          }
-          k += rs >> 4;
-          if (k > 63) break;
-          if (cnt < s) {
-            while (cnt <= 24) {
-              let b = 0;
-              if (pos < n) {
-                b = data[pos];
-                if (b === 0xff) {
-                  if (data[pos + 1] === 0) pos += 2;
-                  else b = 0;
-                } else pos++;
+            e = lut[idx];
+            if (e === 0) e = longCode(hf, buf, cnt);
+            cnt -= e >> 8;
+            sz = e & 15;
+            if (sz === 0) {
+              // A run of 16 zeros; else the end of the block (or a corrupt stream).
+              k = (e & 255) === 0xf0 ? k + 16 : 64;
+            } else {
+              k += (e >> 4) & 15;
+              if (k < 64) {
+                if (cnt < sz) {
+                  buf = (buf << 16) | (bytes[pos] << 8) | bytes[pos + 1];
+                  pos += 2;
+                  cnt += 16;
+                }
+                // Components other than luma are only stepped over.
+                if (keep) {
+                  v = (buf >>> (cnt - sz)) & ((1 << sz) - 1);
+                  coefs[base + zigzag[k]] = v < 1 << (sz - 1) ? v - (1 << sz) + 1 : v;
+                  last = k;
+                }
+                cnt -= sz;
+                k++;
               }
-              buf = (buf << 8) | b;
-              cnt += 8;
             }
           }
-          if (keep) {
-            const v = (buf >>> (cnt - s)) & ((1 << s) - 1);
-            coefs[base + zigzag[k]] = v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
-            last = k;
-          } // components other than luma are only stepped over
-          cnt -= s;
-          k++;
         }
         if (keep) lastOf[base >> 6] = last;
       }
       if (restartInterval !== 0 && --todo === 0) {
-        // Drop the buffered bits and step over the next RSTn marker.
+        // Drop the buffered bits: the next interval starts on a byte of its own.
         buf = 0;
         cnt = 0;
-        let q = pos;
-        while (q + 1 < n && !(data[q] === 0xff && data[q + 1] >= 0xd0 && data[q + 1] <= 0xd7)) q++;
-        pos = Math.min(q + 2, n);
+        pos = interval < restarts.length ? restarts[interval] : bytes.length;
+        interval++;
         for (let i = 0; i < pred.length; i++) pred[i] = 0;
         todo = restartInterval;
       }
     }
   }
-  // Find the next marker that is not a restart.
-  let q = Math.max(start, pos - 2);
-  while (q + 1 < n && !(data[q] === 0xff && data[q + 1] !== 0 && (data[q + 1] < 0xd0 || data[q + 1] > 0xd7)))
-    q++;
-  return q;
+  return end;
 }
 
 const F = (x: number): number => Math.round(x * 4096);
@@ -480,17 +524,19 @@ const C11 = F(-1.96157056);
 const C12 = F(-0.390180644);
 
 const work = new Int32Array(64);
-const deq = new Int32Array(64);
 
 /**
- * Integer 8x8 inverse DCT (the common Loeffler factorisation), clamped, into
- * out (the first rows x cols pixels). Columns keep two extra bits; rows remove
+ * Integer 8x8 inverse DCT (the common Loeffler factorisation) of the block at
+ * coefs[base], dequantised as it is read, into out (the first rows x cols
+ * pixels; the clamped array clamps). Columns keep two extra bits; rows remove
  * them, the scale and the level shift. The passes are written out: a call per
  * pass costs more than the pass on an engine without a JIT.
  */
 function idct8(
-  src: Int32Array,
-  out: Uint8Array,
+  coefs: Int16Array,
+  base: number,
+  q: Int32Array,
+  out: Uint8ClampedArray,
   outPos: number,
   stride: number,
   cols: number,
@@ -510,14 +556,15 @@ function idct8(
     c11 = C11,
     c12 = C12;
   for (let i = 0; i < 8; i++) {
-    const s1 = src[8 + i],
-      s2 = src[16 + i],
-      s3 = src[24 + i],
-      s4 = src[32 + i],
-      s5 = src[40 + i],
-      s6 = src[48 + i],
-      s7 = src[56 + i];
-    const s0 = src[i];
+    const b = base + i;
+    const s1 = coefs[b + 8] * q[8 + i],
+      s2 = coefs[b + 16] * q[16 + i],
+      s3 = coefs[b + 24] * q[24 + i],
+      s4 = coefs[b + 32] * q[32 + i],
+      s5 = coefs[b + 40] * q[40 + i],
+      s6 = coefs[b + 48] * q[48 + i],
+      s7 = coefs[b + 56] * q[56 + i];
+    const s0 = coefs[b] * q[i];
     if ((s1 | s2 | s3 | s4 | s5 | s6 | s7) === 0) {
       const dc = s0 * 4;
       v[i] = v[8 + i] = v[16 + i] = v[24 + i] = v[32 + i] = v[40 + i] = v[48 + i] = v[56 + i] = dc;
@@ -604,37 +651,22 @@ function idct8(
     t1 += p2 + p4;
     t0 += p1 + p3;
     const o = outPos + j * stride;
-    let x = (x0 + t3) >> 17;
-    out[o] = x < 0 ? 0 : x > 255 ? 255 : x;
+    out[o] = (x0 + t3) >> 17;
     if (cols === 8) {
-      x = (x1 + t2) >> 17;
-      out[o + 1] = x < 0 ? 0 : x > 255 ? 255 : x;
-      x = (x2 + t1) >> 17;
-      out[o + 2] = x < 0 ? 0 : x > 255 ? 255 : x;
-      x = (x3 + t0) >> 17;
-      out[o + 3] = x < 0 ? 0 : x > 255 ? 255 : x;
-      x = (x3 - t0) >> 17;
-      out[o + 4] = x < 0 ? 0 : x > 255 ? 255 : x;
-      x = (x2 - t1) >> 17;
-      out[o + 5] = x < 0 ? 0 : x > 255 ? 255 : x;
-      x = (x1 - t2) >> 17;
-      out[o + 6] = x < 0 ? 0 : x > 255 ? 255 : x;
-      x = (x0 - t3) >> 17;
-      out[o + 7] = x < 0 ? 0 : x > 255 ? 255 : x;
+      out[o + 1] = (x1 + t2) >> 17;
+      out[o + 2] = (x2 + t1) >> 17;
+      out[o + 3] = (x3 + t0) >> 17;
+      out[o + 4] = (x3 - t0) >> 17;
+      out[o + 5] = (x2 - t1) >> 17;
+      out[o + 6] = (x1 - t2) >> 17;
+      out[o + 7] = (x0 - t3) >> 17;
     } else {
-      const rowOut = [
-        x,
-        (x1 + t2) >> 17,
-        (x2 + t1) >> 17,
-        (x3 + t0) >> 17,
-        (x3 - t0) >> 17,
-        (x2 - t1) >> 17,
-        (x1 - t2) >> 17,
-      ];
-      for (let i = 1; i < cols; i++) {
-        x = rowOut[i];
-        out[o + i] = x < 0 ? 0 : x > 255 ? 255 : x;
-      }
+      if (cols > 1) out[o + 1] = (x1 + t2) >> 17;
+      if (cols > 2) out[o + 2] = (x2 + t1) >> 17;
+      if (cols > 3) out[o + 3] = (x3 + t0) >> 17;
+      if (cols > 4) out[o + 4] = (x3 - t0) >> 17;
+      if (cols > 5) out[o + 5] = (x2 - t1) >> 17;
+      if (cols > 6) out[o + 6] = (x1 - t2) >> 17;
     }
   }
 }
@@ -650,9 +682,11 @@ const A1 = basis(4, 0, 1),
 const B1 = basis(4, 1, 1),
   B3 = basis(4, 1, 3);
 
-/** The 4x4 low frequencies, rows then columns, into the first rows x cols pixels. */
+/** The 4x4 low frequencies of the block at coefs[base], dequantised as read, rows then columns, into the first rows x cols pixels. */
 function idct4(
-  src: Int32Array,
+  coefs: Int16Array,
+  base: number,
+  q: Int32Array,
   out: Uint8Array,
   outPos: number,
   stride: number,
@@ -666,10 +700,10 @@ function idct4(
     b1 = B1,
     b3 = B3;
   // Rows (the basis is symmetric, with signs).
-  let s0 = src[0],
-    s1 = src[1],
-    s2 = src[2],
-    s3 = src[3];
+  let s0 = coefs[base] * q[0],
+    s1 = coefs[base + 1] * q[1],
+    s2 = coefs[base + 2] * q[2],
+    s3 = coefs[base + 3] * q[3];
   let e0 = a0 * s0 + a2 * s2;
   let e1 = a0 * s0 - a2 * s2;
   let o0 = a1 * s1 + a3 * s3;
@@ -678,10 +712,10 @@ function idct4(
     t01 = e1 + o1,
     t02 = e1 - o1,
     t03 = e0 - o0;
-  s0 = src[8];
-  s1 = src[9];
-  s2 = src[10];
-  s3 = src[11];
+  s0 = coefs[base + 8] * q[8];
+  s1 = coefs[base + 9] * q[9];
+  s2 = coefs[base + 10] * q[10];
+  s3 = coefs[base + 11] * q[11];
   e0 = a0 * s0 + a2 * s2;
   e1 = a0 * s0 - a2 * s2;
   o0 = a1 * s1 + a3 * s3;
@@ -690,10 +724,10 @@ function idct4(
     t11 = e1 + o1,
     t12 = e1 - o1,
     t13 = e0 - o0;
-  s0 = src[16];
-  s1 = src[17];
-  s2 = src[18];
-  s3 = src[19];
+  s0 = coefs[base + 16] * q[16];
+  s1 = coefs[base + 17] * q[17];
+  s2 = coefs[base + 18] * q[18];
+  s3 = coefs[base + 19] * q[19];
   e0 = a0 * s0 + a2 * s2;
   e1 = a0 * s0 - a2 * s2;
   o0 = a1 * s1 + a3 * s3;
@@ -702,10 +736,10 @@ function idct4(
     t21 = e1 + o1,
     t22 = e1 - o1,
     t23 = e0 - o0;
-  s0 = src[24];
-  s1 = src[25];
-  s2 = src[26];
-  s3 = src[27];
+  s0 = coefs[base + 24] * q[24];
+  s1 = coefs[base + 25] * q[25];
+  s2 = coefs[base + 26] * q[26];
+  s3 = coefs[base + 27] * q[27];
   e0 = a0 * s0 + a2 * s2;
   e1 = a0 * s0 - a2 * s2;
   o0 = a1 * s1 + a3 * s3;
@@ -759,41 +793,147 @@ function idct4(
   }
 }
 
-const px2 = new Float64Array(4);
 const H0 = basis(2, 0, 0);
 const H1 = basis(2, 0, 1);
 
+/** The 2x2 low frequencies of the block at coefs[base], dequantised as read, into the first rows x cols pixels. */
 function idct2(
-  src: Int32Array,
+  coefs: Int16Array,
+  base: number,
+  q: Int32Array,
   out: Uint8Array,
   outPos: number,
   stride: number,
   cols: number,
   rows: number,
 ): void {
-  // Rows, then columns, of the 2x2 low frequencies.
-  const r0a = H0 * src[0] + H1 * src[1],
-    r0b = H0 * src[0] - H1 * src[1];
-  const r1a = H0 * src[8] + H1 * src[9],
-    r1b = H0 * src[8] - H1 * src[9];
-  const px = px2;
-  px[0] = H0 * r0a + H1 * r1a;
-  px[1] = H0 * r0b + H1 * r1b;
-  px[2] = H0 * r0a - H1 * r1a;
-  px[3] = H0 * r0b - H1 * r1b;
-  for (let y = 0; y < rows; y++) {
-    for (let x = 0; x < cols; x++) {
-      const v = px[y * 2 + x] + 128.5;
-      out[outPos + y * stride + x] = v < 0 ? 0 : v > 255 ? 255 : v;
+  const s0 = coefs[base] * q[0];
+  const s1 = coefs[base + 1] * q[1];
+  const s8 = coefs[base + 8] * q[8];
+  const s9 = coefs[base + 9] * q[9];
+  // Rows, then columns.
+  const r0a = H0 * s0 + H1 * s1,
+    r0b = H0 * s0 - H1 * s1;
+  const r1a = H0 * s8 + H1 * s9,
+    r1b = H0 * s8 - H1 * s9;
+  let v = H0 * r0a + H1 * r1a + 128.5;
+  out[outPos] = v < 0 ? 0 : v > 255 ? 255 : v;
+  if (cols > 1) {
+    v = H0 * r0b + H1 * r1b + 128.5;
+    out[outPos + 1] = v < 0 ? 0 : v > 255 ? 255 : v;
+  }
+  if (rows > 1) {
+    v = H0 * r0a - H1 * r1a + 128.5;
+    out[outPos + stride] = v < 0 ? 0 : v > 255 ? 255 : v;
+    if (cols > 1) {
+      v = H0 * r0b - H1 * r1b + 128.5;
+      out[outPos + stride + 1] = v < 0 ? 0 : v > 255 ? 255 : v;
     }
   }
 }
 
+/** A box of full-resolution pixels; with corners, only the part within that convex polygon (the box holds it). */
 export interface Region {
   x0: number;
   y0: number;
   x1: number;
   y1: number;
+  corners?: readonly { x: number; y: number }[];
+}
+
+/** Where a convex polygon crosses the band y0 <= y <= y1: [min x, max x], or null. */
+function spanInBand(
+  corners: readonly { x: number; y: number }[],
+  y0: number,
+  y1: number,
+): [number, number] | null {
+  let lo = Infinity;
+  let hi = -Infinity;
+  const take = (x: number): void => {
+    if (x < lo) lo = x;
+    if (x > hi) hi = x;
+  };
+  for (let i = 0; i < corners.length; i++) {
+    const p = corners[i];
+    const q = corners[(i + 1) % corners.length];
+    if (Math.max(p.y, q.y) < y0 || Math.min(p.y, q.y) > y1) continue;
+    if (p.y === q.y) {
+      take(p.x);
+      take(q.x);
+      continue;
+    }
+    // The edge clipped to the band: the polygon's extremes in it lie on such ends.
+    const ta = (Math.max(y0, Math.min(p.y, q.y)) - p.y) / (q.y - p.y);
+    const tb = (Math.min(y1, Math.max(p.y, q.y)) - p.y) / (q.y - p.y);
+    take(p.x + ta * (q.x - p.x));
+    take(p.x + tb * (q.x - p.x));
+  }
+  return lo <= hi ? [lo, hi] : null;
+}
+
+/** Luma at one scale, rendered block by block as parts of it are asked for. */
+export interface LumaView {
+  /** The same image each time; blocks not asked for yet are black. */
+  image: GrayImage;
+  /** Renders what regions (full-resolution pixels; all when none) touch and is not rendered yet. */
+  fill(regions?: readonly Region[]): GrayImage;
+}
+
+export function lumaView(c: LumaCoefficients, scale: JpegScale): LumaView {
+  const image = grayImage(Math.ceil(c.width / scale), Math.ceil(c.height / scale));
+  const fullBw = Math.ceil(c.width / 8);
+  const fullBh = Math.ceil(c.height / 8);
+  const done = new Uint8Array(fullBw * fullBh);
+  let all = false;
+  const fillBox = (bx0: number, by0: number, bx1: number, by1: number): void => {
+    for (let by = by0; by < by1; by++) {
+      let start = -1;
+      for (let bx = bx0; bx <= bx1; bx++) {
+        const todo = bx < bx1 && !done[by * fullBw + bx];
+        if (todo && start < 0) start = bx;
+        if (!todo && start >= 0) {
+          renderBlocks(c, scale, image, start, by, bx, by + 1);
+          start = -1;
+        }
+        if (bx < bx1) done[by * fullBw + bx] = 1;
+      }
+    }
+  };
+  return {
+    image,
+    fill(regions?: readonly Region[]): GrayImage {
+      if (all) return image;
+      if (!regions) {
+        fillBox(0, 0, fullBw, fullBh);
+        all = true;
+        return image;
+      }
+      for (const r of regions) {
+        if (r.corners) {
+          const by0 = Math.max(0, Math.floor(r.y0 / 8));
+          const by1 = Math.min(fullBh, Math.ceil(r.y1 / 8));
+          for (let by = by0; by < by1; by++) {
+            const span = spanInBand(r.corners, by * 8, by * 8 + 8);
+            if (!span) continue;
+            fillBox(
+              Math.max(0, Math.floor(span[0] / 8)),
+              by,
+              Math.min(fullBw, Math.ceil(span[1] / 8)),
+              by + 1,
+            );
+          }
+          continue;
+        }
+        fillBox(
+          Math.max(0, Math.floor(r.x0 / 8)),
+          Math.max(0, Math.floor(r.y0 / 8)),
+          Math.min(fullBw, Math.ceil(r.x1 / 8)),
+          Math.min(fullBh, Math.ceil(r.y1 / 8)),
+        );
+      }
+      return image;
+    },
+  };
 }
 
 /**
@@ -801,36 +941,7 @@ export interface Region {
  * blocks they touch are rendered; the rest of the image stays black.
  */
 export function renderLuma(c: LumaCoefficients, scale: JpegScale, regions?: readonly Region[]): GrayImage {
-  const w = Math.ceil(c.width / scale);
-  const h = Math.ceil(c.height / scale);
-  const img = grayImage(w, h);
-  const fullBw = Math.ceil(c.width / 8);
-  const fullBh = Math.ceil(c.height / 8);
-  if (!regions) {
-    renderBlocks(c, scale, img, 0, 0, fullBw, fullBh);
-    return img;
-  }
-  // Blocks already rendered are skipped where regions overlap.
-  const done = new Uint8Array(fullBw * fullBh);
-  for (const r of regions) {
-    const bx0 = Math.max(0, Math.floor(r.x0 / 8));
-    const by0 = Math.max(0, Math.floor(r.y0 / 8));
-    const bx1 = Math.min(fullBw, Math.ceil(r.x1 / 8));
-    const by1 = Math.min(fullBh, Math.ceil(r.y1 / 8));
-    for (let by = by0; by < by1; by++) {
-      let start = -1;
-      for (let bx = bx0; bx <= bx1; bx++) {
-        const todo = bx < bx1 && !done[by * fullBw + bx];
-        if (todo && start < 0) start = bx;
-        if (!todo && start >= 0) {
-          renderBlocks(c, scale, img, start, by, bx, by + 1);
-          start = -1;
-        }
-        if (bx < bx1) done[by * fullBw + bx] = 1;
-      }
-    }
-  }
-  return img;
+  return lumaView(c, scale).fill(regions);
 }
 
 function renderBlocks(
@@ -845,11 +956,9 @@ function renderBlocks(
   const n = 8 / scale;
   const { width: w, height: h } = img;
   const out = img.data;
+  // The same pixels, clamping what is stored: no range test per pixel.
+  const clamped = new Uint8ClampedArray(out.buffer, out.byteOffset, out.length);
   const { coefs, last, quant, blocksW } = c;
-  const zigzag = ZIGZAG;
-  const d = deq;
-  const zzMax = n === 8 ? 63 : n === 4 ? 24 : 4; // beyond these zig-zag indexes no needed coefficient sits
-  d.fill(0);
   for (let by = by0; by < by1; by++) {
     const rows = h - by * n < n ? h - by * n : n;
     for (let bx = bx0; bx < bx1; bx++) {
@@ -859,23 +968,16 @@ function renderBlocks(
       const outPos = by * n * w + bx * n;
       const l = last[b];
       if (l === 0 || n === 1) {
-        let val = Math.round((coefs[base] * quant[0]) / 8 + 128);
-        val = val < 0 ? 0 : val > 255 ? 255 : val;
+        const val = Math.round((coefs[base] * quant[0]) / 8 + 128);
         for (let y = 0; y < rows; y++) {
           const o = outPos + y * w;
-          for (let x = 0; x < cols; x++) out[o + x] = val;
+          for (let x = 0; x < cols; x++) clamped[o + x] = val;
         }
         continue;
       }
-      const lim = l < zzMax ? l : zzMax;
-      for (let k = 0; k <= lim; k++) {
-        const z = zigzag[k];
-        d[z] = coefs[base + z] * quant[z];
-      }
-      if (n === 8) idct8(d, out, outPos, w, cols, rows);
-      else if (n === 4) idct4(d, out, outPos, w, cols, rows);
-      else idct2(d, out, outPos, w, cols, rows);
-      for (let k = 0; k <= lim; k++) d[zigzag[k]] = 0;
+      if (n === 8) idct8(coefs, base, quant, clamped, outPos, w, cols, rows);
+      else if (n === 4) idct4(coefs, base, quant, out, outPos, w, cols, rows);
+      else idct2(coefs, base, quant, out, outPos, w, cols, rows);
     }
   }
 }

@@ -30,14 +30,28 @@ const SCALES: readonly JpegScale[] = [8, 4, 2, 1];
 
 /** Mean of bilinear samples on a small square lattice; -1 if any falls outside. */
 export function patchMean(img: GrayImage, x: number, y: number, radius: number, steps = 2): number {
+  // The samples written out (as sampleBilinear): the reader's paper map takes thousands of patches.
+  const { width: w, height: h, data } = img;
   let s = 0;
   let n = 0;
   const d = radius / steps;
   for (let j = -steps; j <= steps; j++) {
+    const sy = y + j * d;
+    if (sy < 0 || sy > h - 1) return -1;
+    let y0 = sy | 0;
+    if (y0 > h - 2) y0 = h - 2;
+    const fy = sy - y0;
+    const row = y0 * w;
     for (let i = -steps; i <= steps; i++) {
-      const v = sampleBilinear(img, x + i * d, y + j * d);
-      if (v < 0) return -1;
-      s += v;
+      const sx = x + i * d;
+      if (sx < 0 || sx > w - 1) return -1;
+      let x0 = sx | 0;
+      if (x0 > w - 2) x0 = w - 2;
+      const fx = sx - x0;
+      const p = row + x0;
+      const top = data[p] + (data[p + 1] - data[p]) * fx;
+      const bottom = data[p + w] + (data[p + w + 1] - data[p + w]) * fx;
+      s += top + (bottom - top) * fy;
       n++;
     }
   }
@@ -57,31 +71,49 @@ export function paperAround(img: GrayImage, x: number, y: number, r: number, n =
   return v[Math.floor(v.length * 0.7)];
 }
 
+/** Dark pixels: below 0.7 of the mean of the (2 radius + 1)² window around, and by at least 12 levels. */
 function thresholdMask(img: GrayImage, radius: number): Uint8Array {
   const { width: w, height: h, data } = img;
   const W = w + 1;
   const integral = new Int32Array(W * (h + 1));
   for (let y = 0; y < h; y++) {
     let row = 0;
+    const src = y * w;
+    const above = y * W + 1;
+    const here = above + W;
     for (let x = 0; x < w; x++) {
-      row += data[y * w + x];
-      integral[(y + 1) * W + x + 1] = integral[y * W + x + 1] + row;
+      row += data[src + x];
+      integral[here + x] = integral[above + x] + row;
     }
   }
   const mask = new Uint8Array(w * h);
+  // Where the window is not cut by the left or right edge it is a constant width.
+  const xa = Math.min(radius, w);
+  const xb = Math.max(xa, w - radius - 1);
   for (let y = 0; y < h; y++) {
     const y0 = Math.max(0, y - radius) * W;
     const y1 = Math.min(h, y + radius + 1) * W;
     const rowsIn = (y1 - y0) / W;
     const row = y * w;
     for (let x = 0; x < w; x++) {
+      if (x === xa) x = xb;
       const x0 = x < radius ? 0 : x - radius;
       const x1 = x + radius + 1 > w ? w : x + radius + 1;
       const sum = integral[y1 + x1] - integral[y0 + x1] - integral[y1 + x0] + integral[y0 + x0];
       const v = data[row + x];
-      // dark: below 0.7 of the local mean, and by at least 12 levels
       const area = (x1 - x0) * rowsIn;
       mask[row + x] = v * area < sum * 0.7 && sum - v * area > 12 * area ? 1 : 0;
+    }
+    const area = (2 * radius + 1) * rowsIn;
+    const a = y1 + radius + 1;
+    const b = y0 + radius + 1;
+    const c = y1 - radius;
+    const d = y0 - radius;
+    const least = 12 * area;
+    for (let x = xa; x < xb; x++) {
+      const sum = integral[a + x] - integral[b + x] - integral[c + x] + integral[d + x];
+      const va = data[row + x] * area;
+      mask[row + x] = va < sum * 0.7 && sum - va > least ? 1 : 0;
     }
   }
   return mask;
@@ -252,20 +284,25 @@ function refineMarker(img: GrayImage, c: Point, size: number): Point | null {
   const half = size * 0.55;
   if (c.x - half < 0 || c.y - half < 0 || c.x + half > img.width - 1 || c.y + half > img.height - 1)
     return null;
-  const values: number[] = [];
-  for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) values.push(img.data[y * img.width + x]);
-  const sorted = [...values].sort((a, b) => a - b);
-  const dark = sorted[Math.floor(sorted.length * 0.05)];
-  const light = sorted[Math.floor(sorted.length * 0.9)];
+  // Quantiles from a histogram: grey levels are bytes, and a sort per window costs more than the rest.
+  const hist = new Int32Array(256);
+  const { data, width } = img;
+  for (let y = y0; y <= y1; y++) {
+    const row = y * width;
+    for (let x = x0; x <= x1; x++) hist[data[row + x]]++;
+  }
+  const count = (x1 - x0 + 1) * (y1 - y0 + 1);
+  const dark = levelAtRank(hist, Math.floor(count * 0.05));
+  const light = levelAtRank(hist, Math.floor(count * 0.9));
   if (light - dark < 20) return null;
   const t = (dark + light) / 2;
   let sx = 0;
   let sy = 0;
   let sw = 0;
-  let k = 0;
   for (let y = y0; y <= y1; y++) {
-    for (let x = x0; x <= x1; x++, k++) {
-      const v = values[k];
+    const row = y * width;
+    for (let x = x0; x <= x1; x++) {
+      const v = data[row + x];
       if (v >= t) continue;
       const w = Math.min(1, (t - v) / (t - dark));
       sx += w * x;
@@ -274,6 +311,16 @@ function refineMarker(img: GrayImage, c: Point, size: number): Point | null {
     }
   }
   return sw > 0 ? { x: sx / sw, y: sy / sw } : null;
+}
+
+/** The grey level at a rank (0 = darkest) of the pixels a histogram counts. */
+function levelAtRank(hist: Int32Array, rank: number): number {
+  let seen = 0;
+  for (let v = 0; v < 256; v++) {
+    seen += hist[v];
+    if (seen > rank) return v;
+  }
+  return 255;
 }
 
 /** Reads the layout code cells, each against the paper around it: null when a cell is neither clearly filled nor clearly empty. */
@@ -317,28 +364,51 @@ export function ringContrast(
   inkRatio: number,
 ): number {
   const mid = ref.bubbleRadius - ref.ringWidth / 2;
-  const n = 16;
-  const ring: number[] = [];
-  const outside: number[] = [];
+  const r0 = mid - ref.ringWidth / 2;
+  const r2 = mid + ref.ringWidth / 2;
+  const out = 1.45 * ref.bubbleRadius;
+  const n = RING_ANGLES;
+  const ring = new Float64Array(n);
+  const outside = new Float64Array(n);
+  const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = h;
   for (let i = 0; i < n; i++) {
-    const a = (2 * Math.PI * (i + 0.5)) / n;
-    const cos = Math.cos(a);
-    const sin = Math.sin(a);
+    const cos = RING_COS[i];
+    const sin = RING_SIN[i];
     // The darkest of three radii, so that a slightly misplaced map still finds the line.
     let v = Infinity;
-    for (const r of [mid - ref.ringWidth / 2, mid, mid + ref.ringWidth / 2]) {
-      const p = project(h, c.x + r * cos, c.y + r * sin);
-      v = Math.min(v, sampleBilinear(img, p.x, p.y));
+    for (let k = 0; k < 3; k++) {
+      const r = k === 0 ? r0 : k === 1 ? mid : r2;
+      const x = c.x + r * cos;
+      const y = c.y + r * sin;
+      const w = h6 * x + h7 * y + h8;
+      const s = sampleBilinear(img, (h0 * x + h1 * y + h2) / w, (h3 * x + h4 * y + h5) / w);
+      if (s < v) v = s;
     }
-    const q = project(h, c.x + 1.45 * ref.bubbleRadius * cos, c.y + 1.45 * ref.bubbleRadius * sin);
-    const u = sampleBilinear(img, q.x, q.y);
+    const x = c.x + out * cos;
+    const y = c.y + out * sin;
+    const w = h6 * x + h7 * y + h8;
+    const u = sampleBilinear(img, (h0 * x + h1 * y + h2) / w, (h3 * x + h4 * y + h5) / w);
     if (v < 0 || u < 0) return 0;
-    ring.push(v);
-    outside.push(u);
+    ring[i] = v;
+    outside[i] = u;
   }
-  const paper = median(outside);
+  const paper = middleOf(outside.sort());
   if (paper <= 0) return 0;
-  return (1 - median(ring) / paper) / (1 - inkRatio);
+  return (1 - middleOf(ring.sort()) / paper) / (1 - inkRatio);
+}
+
+const RING_ANGLES = 16;
+const RING_COS = Float64Array.from({ length: RING_ANGLES }, (_, i) =>
+  Math.cos((2 * Math.PI * (i + 0.5)) / RING_ANGLES),
+);
+const RING_SIN = Float64Array.from({ length: RING_ANGLES }, (_, i) =>
+  Math.sin((2 * Math.PI * (i + 0.5)) / RING_ANGLES),
+);
+
+/** The median of sorted values (as median does). */
+function middleOf(s: Float64Array): number {
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 function chooseScale(long: number, minLong: number): JpegScale {
@@ -346,31 +416,86 @@ function chooseScale(long: number, minLong: number): JpegScale {
   return 1;
 }
 
+/** Long side, in pixels, of the coarsest view the markers are first searched for on. */
+const COARSE_MIN_LONG = 200;
+
 /** Quads whose hypotheses are checked in one step. */
 const QUADS_PER_STEP = 25;
-/** The detection image is rendered in this many steps. */
-const DETECTION_BANDS = 6;
+/** A full view is rendered in this many steps. */
+const VIEW_BANDS = 6;
 
 export function locateCard(src: GraySource, ref: Reference, usedSlots: number): LocateResult {
   return runSteps(locateCardSteps(src, ref, usedSlots));
 }
 
 export function* locateCardSteps(src: GraySource, ref: Reference, usedSlots: number): Steps<LocateResult> {
-  const sd = chooseScale(Math.max(src.width, src.height), 640);
-  const det = yield* renderInBands(src, sd, DETECTION_BANDS, 'detection');
+  const long = Math.max(src.width, src.height);
+  const sd = chooseScale(long, 640);
+  let otherLayout = false;
+  // Markers are searched for on a coarser view first; the detection view
+  // itself is searched only when that finds no card.
+  for (const sc of searchScales(long, sd)) {
+    const next = yield* cardHypotheses(src, sd, sc, ref, usedSlots);
+    for (let tried = 0; tried < 4; tried++) {
+      const hyp = yield* next();
+      if (!hyp) break;
+      const card = readingView(src, sd, hyp.h, ref);
+      yield 'reading view';
+      if (!card) continue;
+      const verdict = verify(card, ref, usedSlots);
+      yield 'verify';
+      if (verdict === 'ok') return { ok: true, card };
+      if (verdict === 'other-layout') otherLayout = true;
+    }
+    if (otherLayout) break;
+  }
+  return { ok: false, reason: otherLayout ? 'other-layout' : 'no-card' };
+}
+
+/** Coarsest first: each view is searched only when the coarser ones found no card. */
+function searchScales(long: number, sd: JpegScale): JpegScale[] {
+  const out: JpegScale[] = [];
+  for (const s of SCALES) if (s > sd && long / s >= COARSE_MIN_LONG) out.push(s);
+  out.push(sd);
+  return out;
+}
+
+interface Hypothesis {
+  h: Homography;
+  score: number;
+}
+
+/**
+ * Maps from the reference to the detection view (1/sd), from marker
+ * candidates found on the view at 1/sc, best first: each call gives the next
+ * one, null when there are no more. Cheap checks of a hypothesis on the
+ * detection view: the bar beside the top-left marker (which end is the top),
+ * a few bubble rings. A hypothesis scores at most 2 less its quad's score, so
+ * the quads (in order of their own score) are checked only until none left
+ * can beat the best one found. On a coarser view only the parts of the
+ * detection view that the checks read are rendered.
+ */
+function* cardHypotheses(
+  src: GraySource,
+  sd: JpegScale,
+  sc: JpegScale,
+  ref: Reference,
+  usedSlots: number,
+): Steps<() => Steps<Hypothesis | null>> {
+  const partial = sc !== sd;
+  const view = yield* renderInBands(src, sc, VIEW_BANDS, 'detection');
   yield 'detection';
-  const cands = markerCandidates(det);
+  let cands = markerCandidates(view);
   yield 'markers';
-  const quads = candidateQuads(cands, ref);
+  const det = partial ? src.render(sd, []) : view;
+  if (partial) cands = cands.map((b) => onDetectionView(src, det, b, sc / sd, sd));
+  const quads = candidateQuads(cands, ref).slice(0, 400);
   yield 'quads';
-  // Cheap checks of every hypothesis on the detection image first: the bar
-  // beside the top-left marker (which end is the top), a few bubble rings.
   const probe = probeBubbles(ref, usedSlots);
-  const hypotheses: { h: Homography; score: number }[] = [];
-  const tried = quads.slice(0, 400);
-  for (let q = 0; q < tried.length; q++) {
-    if (q > 0 && q % QUADS_PER_STEP === 0) yield 'hypotheses';
-    const quad = tried[q];
+  const checked = partial ? checkBoxes(ref, probe) : [];
+  const pending: Hypothesis[] = [];
+  let q = 0;
+  const check = (quad: Quad): void => {
     for (const start of [0, 2]) {
       const order = [0, 1, 2, 3].map((i) => quad.blobs[(start + i) % 4]);
       const h = homography(
@@ -378,26 +503,76 @@ export function* locateCardSteps(src: GraySource, ref: Reference, usedSlots: num
         order.map((b) => ({ x: b.cx, y: b.cy })),
       );
       if (!h) continue;
+      // The bar first: most wrong hypotheses fail it, and what they would read elsewhere is not rendered.
+      const hFull = partial ? thenScale(h, sd, 0.5 * sd - 0.5) : h;
+      if (partial) src.render(sd, projectBoxes(checked.slice(0, 2), hFull));
       const bar = barDarkness(det, h, ref);
       if (bar < 0.3) continue;
+      if (partial) src.render(sd, projectBoxes(checked.slice(2), hFull));
       const rings = ringShareOf(det, h, ref, probe, 0.3);
       if (rings < 0.25) continue;
-      hypotheses.push({ h, score: Math.min(bar, 1) + rings - quad.score });
+      pending.push({ h, score: Math.min(bar, 1) + rings - quad.score });
     }
+  };
+  return function* next() {
+    for (let n = 1; ; n++) {
+      let best = -1;
+      for (let i = 0; i < pending.length; i++)
+        if (best < 0 || pending[i].score > pending[best].score) best = i;
+      if (best >= 0 && (q >= quads.length || pending[best].score >= 2 - quads[q].score))
+        return pending.splice(best, 1)[0];
+      if (q >= quads.length) return null;
+      check(quads[q++]);
+      if (n % QUADS_PER_STEP === 0) yield 'hypotheses';
+    }
+  };
+}
+
+/**
+ * A candidate found on a view f times coarser, in detection-view pixels, its
+ * centre refined on the detection view (rendered around it for this).
+ */
+function onDetectionView(src: GraySource, det: GrayImage, b: Blob, f: number, sd: JpegScale): Blob {
+  const f2 = f * f;
+  const at = (v: number): number => (v + 0.5) * f - 0.5;
+  const out: Blob = {
+    area: b.area * f2,
+    cx: at(b.cx),
+    cy: at(b.cy),
+    mxx: b.mxx * f2,
+    myy: b.myy * f2,
+    mxy: b.mxy * f2,
+    minX: b.minX * f,
+    maxX: b.maxX * f + f - 1,
+    minY: b.minY * f,
+    maxY: b.maxY * f + f - 1,
+  };
+  const side = Math.sqrt(out.area);
+  const r = side + 2;
+  const full = (v: number): number => (v + 0.5) * sd - 0.5;
+  src.render(sd, [
+    { x0: full(out.cx - r), y0: full(out.cy - r), x1: full(out.cx + r), y1: full(out.cy + r) },
+  ]);
+  const p = refineMarker(det, { x: out.cx, y: out.cy }, side);
+  if (p && dist(p, { x: out.cx, y: out.cy }) < side * 0.4) {
+    out.cx = p.x;
+    out.cy = p.y;
   }
-  hypotheses.sort((a, b) => b.score - a.score);
-  yield 'hypotheses';
-  let otherLayout = false;
-  for (const hyp of hypotheses.slice(0, 4)) {
-    const card = readingView(src, sd, det, hyp.h, ref);
-    yield 'reading view';
-    if (!card) continue;
-    const verdict = verify(card, ref, usedSlots);
-    yield 'verify';
-    if (verdict === 'ok') return { ok: true, card };
-    if (verdict === 'other-layout') otherLayout = true;
-  }
-  return { ok: false, reason: otherLayout ? 'other-layout' : 'no-card' };
+  return out;
+}
+
+/** What the hypothesis checks read, as reference boxes: the top-left marker and the paper around it, the bar, the probed rings. */
+function checkBoxes(ref: Reference, probe: readonly Point[]): Box[] {
+  const m = ref.markers[0];
+  const mr = ref.markerSize * 1.1;
+  const bx = ref.bar.w * 0.3 + ref.bar.h;
+  const out: Box[] = [
+    { x0: m.x - mr, y0: m.y - mr, x1: m.x + mr, y1: m.y + mr },
+    { x0: ref.bar.x - bx, y0: ref.bar.y - ref.bar.h, x1: ref.bar.x + bx, y1: ref.bar.y + ref.bar.h },
+  ];
+  const pr = ref.bubbleRadius * 1.6;
+  for (const p of probe) out.push({ x0: p.x - pr, y0: p.y - pr, x1: p.x + pr, y1: p.y + pr });
+  return out;
 }
 
 /** A spread of A and D bubbles over the used slots. */
@@ -410,18 +585,20 @@ function probeBubbles(ref: Reference, usedSlots: number): Point[] {
 
 /** The parts of the photo the reader samples, as full-resolution boxes: markers, bar, code, answer grid. */
 function readRegions(ref: Reference, h: Homography): Region[] {
-  const boxes: { x0: number; y0: number; x1: number; y1: number }[] = [];
+  const boxes: Box[] = [];
   const around = (x: number, y: number, rx: number, ry: number): void => {
     boxes.push({ x0: x - rx, y0: y - ry, x1: x + rx, y1: y + ry });
   };
   const m = ref.markerSize;
   // A bent sheet or a wide lens moves the print a few millimetres off the corners' map.
   const slack = 4 * (ref.markerSize / MARKER_SIZE);
-  for (const p of ref.markers) around(p.x, p.y, 1.5 * m, 1.5 * m);
+  // A marker is refined within 0.85 of its size and its paper read at 0.95.
+  for (const p of ref.markers) around(p.x, p.y, 1.25 * m, 1.25 * m);
   around(ref.bar.x, ref.bar.y, ref.bar.w / 2 + m / 2 + slack, ref.bar.h / 2 + m / 2 + slack);
   const cx = ref.code.map((c) => c.x);
   const cy = ref.code.map((c) => c.y);
-  const cs = ref.cellSize * 1.3 + slack;
+  // The code row lies beside the bottom markers, where a bent sheet strays least from their map.
+  const cs = ref.cellSize * 1.05 + slack / 2;
   boxes.push({
     x0: Math.min(...cx) - cs,
     y0: Math.min(...cy) - cs,
@@ -436,31 +613,50 @@ function readRegions(ref: Reference, h: Homography): Region[] {
     x1: Math.max(...bubbles.map((b) => b.x)) + g,
     y1: Math.max(...bubbles.map((b) => b.y)) + g,
   });
+  return projectBoxes(boxes, h);
+}
+
+interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/**
+ * Reference boxes as the full-resolution regions that hold them under h, a
+ * block's margin around: the projected quadrilaterals, so that a turned card
+ * renders no more than it reads.
+ */
+function projectBoxes(boxes: readonly Box[], h: Homography): Region[] {
+  const pad = 8;
   return boxes.map((b) => {
-    const q = [
-      project(h, b.x0, b.y0),
-      project(h, b.x1, b.y0),
-      project(h, b.x1, b.y1),
-      project(h, b.x0, b.y1),
+    const at = [
+      { x: b.x0, y: b.y0 },
+      { x: b.x1, y: b.y0 },
+      { x: b.x1, y: b.y1 },
+      { x: b.x0, y: b.y1 },
     ];
-    const pad = 8;
+    // The margin in reference pixels where the box is smallest in the photo.
+    const grow = pad / Math.max(1e-3, Math.min(...at.map((p) => scaleAt(h, p))));
+    const corners = [
+      project(h, b.x0 - grow, b.y0 - grow),
+      project(h, b.x1 + grow, b.y0 - grow),
+      project(h, b.x1 + grow, b.y1 + grow),
+      project(h, b.x0 - grow, b.y1 + grow),
+    ];
     return {
-      x0: Math.min(...q.map((p) => p.x)) - pad,
-      y0: Math.min(...q.map((p) => p.y)) - pad,
-      x1: Math.max(...q.map((p) => p.x)) + pad,
-      y1: Math.max(...q.map((p) => p.y)) + pad,
+      x0: Math.min(corners[0].x, corners[1].x, corners[2].x, corners[3].x),
+      y0: Math.min(corners[0].y, corners[1].y, corners[2].y, corners[3].y),
+      x1: Math.max(corners[0].x, corners[1].x, corners[2].x, corners[3].x),
+      y1: Math.max(corners[0].y, corners[1].y, corners[2].y, corners[3].y),
+      corners,
     };
   });
 }
 
 /** Renders the card at a resolution fit for reading marks and refines the map there. */
-function readingView(
-  src: GraySource,
-  sd: JpegScale,
-  det: GrayImage,
-  hDet: Homography,
-  ref: Reference,
-): Located | null {
+function readingView(src: GraySource, sd: JpegScale, hDet: Homography, ref: Reference): Located | null {
   // Detection pixel centres to full resolution: X = (x + 0.5) * s - 0.5.
   const hFull = thenScale(hDet, sd, 0.5 * sd - 0.5);
   const corners = ref.markers.map((m) => project(hFull, m.x, m.y));
@@ -474,7 +670,7 @@ function readingView(
     }
   }
   if (corners.some((c) => c.x < 0 || c.y < 0 || c.x >= src.width || c.y >= src.height)) return null;
-  const image = sr === sd ? det : src.render(sr, readRegions(ref, hFull));
+  const image = src.render(sr, readRegions(ref, hFull));
   let h = thenScale(hFull, 1 / sr, 0.5 / sr - 0.5);
   // Refine the corner markers on the reading image.
   const refined: Point[] = [];

@@ -44,26 +44,93 @@ function affineAt(h: Homography, p: Point): Affine {
   return { o, ux: { x: a.x - o.x, y: a.y - o.y }, uy: { x: b.x - o.x, y: b.y - o.y } };
 }
 
+/** Image offsets of a bubble's ring samples from its centre: per angle, the line, then the paper just inside and just outside (x, y each). */
+interface RingProbe {
+  a: Affine;
+  offsets: Float64Array;
+  /** The largest offset along either axis. */
+  reach: number;
+}
+
+function ringProbe(a: Affine, ref: Reference): RingProbe {
+  const mid = ref.bubbleRadius - ref.ringWidth / 2;
+  const gap = Math.max(ref.ringWidth * 1.6, ref.bubbleRadius * 0.25);
+  const { ux, uy } = a;
+  const offsets = new Float64Array(ANGLES * 6);
+  let reach = 0;
+  for (let i = 0; i < ANGLES; i++) {
+    const dx = COS[i] * ux.x + SIN[i] * uy.x;
+    const dy = COS[i] * ux.y + SIN[i] * uy.y;
+    offsets[6 * i] = mid * dx;
+    offsets[6 * i + 1] = mid * dy;
+    offsets[6 * i + 2] = (mid - gap) * dx;
+    offsets[6 * i + 3] = (mid - gap) * dy;
+    offsets[6 * i + 4] = (mid + gap) * dx;
+    offsets[6 * i + 5] = (mid + gap) * dy;
+  }
+  for (let k = 0; k < offsets.length; k++) reach = Math.max(reach, Math.abs(offsets[k]));
+  return { a, offsets, reach };
+}
+
 /**
  * How clearly a ring line shows at an offset (reference pixels) from the
  * mapped centre: per angle, the line's darkness below the lighter of the paper
  * just inside and just outside, over the paper; the mean over the angles.
  */
-export function ringScore(img: GrayImage, a: Affine, ref: Reference, ox: number, oy: number): number {
-  const mid = ref.bubbleRadius - ref.ringWidth / 2;
-  const gap = Math.max(ref.ringWidth * 1.6, ref.bubbleRadius * 0.25);
-  const { o, ux, uy } = a;
-  // Centre of the circles in the image, and the image step per reference pixel along each axis.
+function ringScore(img: GrayImage, probe: RingProbe, ox: number, oy: number): number {
+  const { o, ux, uy } = probe.a;
+  // Centre of the circles in the image.
   const cx = o.x + ox * ux.x + oy * uy.x;
   const cy = o.y + ox * ux.y + oy * uy.y;
+  const off = probe.offsets;
+  const w = img.width;
+  const data = img.data;
+  const r = probe.reach;
+  // Bilinear sampling written out (as sampleBilinear, which see): this runs
+  // for every candidate offset of every bubble, and a call per sample costs
+  // more than the sample. Well inside the image no sample needs a bounds test.
+  if (cx - r >= 1 && cy - r >= 1 && cx + r <= w - 3 && cy + r <= img.height - 3) {
+    let sum = 0;
+    for (let k = 0; k < off.length; k += 6) {
+      let x = cx + off[k];
+      let y = cy + off[k + 1];
+      let x0 = x | 0;
+      let y0 = y | 0;
+      let fx = x - x0;
+      let p = y0 * w + x0;
+      let top = data[p] + (data[p + 1] - data[p]) * fx;
+      let bottom = data[p + w] + (data[p + w + 1] - data[p + w]) * fx;
+      const line = top + (bottom - top) * (y - y0);
+      x = cx + off[k + 2];
+      y = cy + off[k + 3];
+      x0 = x | 0;
+      y0 = y | 0;
+      fx = x - x0;
+      p = y0 * w + x0;
+      top = data[p] + (data[p + 1] - data[p]) * fx;
+      bottom = data[p + w] + (data[p + w + 1] - data[p + w]) * fx;
+      const inner = top + (bottom - top) * (y - y0);
+      x = cx + off[k + 4];
+      y = cy + off[k + 5];
+      x0 = x | 0;
+      y0 = y | 0;
+      fx = x - x0;
+      p = y0 * w + x0;
+      top = data[p] + (data[p + 1] - data[p]) * fx;
+      bottom = data[p + w] + (data[p + w + 1] - data[p + w]) * fx;
+      const outer = top + (bottom - top) * (y - y0);
+      const light = inner > outer ? inner : outer;
+      const dark = inner < outer ? inner : outer;
+      sum += (dark - line) / (light > 1 ? light : 1);
+    }
+    return sum / ANGLES;
+  }
   let sum = 0;
   let n = 0;
-  for (let i = 0; i < ANGLES; i++) {
-    const dx = COS[i] * ux.x + SIN[i] * uy.x;
-    const dy = COS[i] * ux.y + SIN[i] * uy.y;
-    const line = sampleBilinear(img, cx + mid * dx, cy + mid * dy);
-    const inner = sampleBilinear(img, cx + (mid - gap) * dx, cy + (mid - gap) * dy);
-    const outer = sampleBilinear(img, cx + (mid + gap) * dx, cy + (mid + gap) * dy);
+  for (let k = 0; k < off.length; k += 6) {
+    const line = sampleBilinear(img, cx + off[k], cy + off[k + 1]);
+    const inner = sampleBilinear(img, cx + off[k + 2], cy + off[k + 3]);
+    const outer = sampleBilinear(img, cx + off[k + 4], cy + off[k + 5]);
     if (line < 0 || inner < 0 || outer < 0) continue;
     const light = inner > outer ? inner : outer;
     const dark = inner < outer ? inner : outer;
@@ -79,15 +146,54 @@ interface Found {
   score: number;
 }
 
-/** The offset within reach of a guess (reference pixels) where the ring shows best, and how well. */
-function findRing(img: GrayImage, a: Affine, ref: Reference, guess: Point, reach: number): Found {
+/**
+ * The offset within reach of a guess (reference pixels) where the ring shows
+ * best, and how well. Near a neighbour's offset (climb) the coarse lattice is
+ * climbed from the guess rather than searched whole: the ring is rarely more
+ * than a step away from where its neighbour's was.
+ */
+function findRing(
+  img: GrayImage,
+  a: Affine,
+  ref: Reference,
+  guess: Point,
+  reach: number,
+  climb: boolean,
+): Found {
+  const probe = ringProbe(a, ref);
   let best: Found = { x: guess.x, y: guess.y, score: -Infinity };
   const coarse = Math.max(1, ref.ringWidth * 0.8);
   const steps = Math.round(reach / coarse);
-  for (let j = -steps; j <= steps; j++) {
-    for (let i = -steps; i <= steps; i++) {
-      const s = ringScore(img, a, ref, guess.x + i * coarse, guess.y + j * coarse);
-      if (s > best.score) best = { x: guess.x + i * coarse, y: guess.y + j * coarse, score: s };
+  const side = 2 * steps + 1;
+  if (climb) {
+    const scores = new Float64Array(side * side).fill(NaN);
+    let bi = 0;
+    let bj = 0;
+    for (let moved = true; moved;) {
+      moved = false;
+      const ci = bi;
+      const cj = bj;
+      for (let j = cj - 1; j <= cj + 1; j++) {
+        for (let i = ci - 1; i <= ci + 1; i++) {
+          if (i < -steps || i > steps || j < -steps || j > steps) continue;
+          const k = (j + steps) * side + i + steps;
+          if (!Number.isNaN(scores[k])) continue;
+          const s = (scores[k] = ringScore(img, probe, guess.x + i * coarse, guess.y + j * coarse));
+          if (s > best.score) {
+            best = { x: guess.x + i * coarse, y: guess.y + j * coarse, score: s };
+            moved = i !== ci || j !== cj ? true : moved;
+            bi = i;
+            bj = j;
+          }
+        }
+      }
+    }
+  } else {
+    for (let j = -steps; j <= steps; j++) {
+      for (let i = -steps; i <= steps; i++) {
+        const s = ringScore(img, probe, guess.x + i * coarse, guess.y + j * coarse);
+        if (s > best.score) best = { x: guess.x + i * coarse, y: guess.y + j * coarse, score: s };
+      }
     }
   }
   // Halve the step twice around the best.
@@ -97,7 +203,7 @@ function findRing(img: GrayImage, a: Affine, ref: Reference, guess: Point, reach
     for (let j = -1; j <= 1; j++) {
       for (let i = -1; i <= 1; i++) {
         if (i === 0 && j === 0) continue;
-        const s = ringScore(img, a, ref, cx + i * step, cy + j * step);
+        const s = ringScore(img, probe, cx + i * step, cy + j * step);
         if (s > best.score) best = { x: cx + i * step, y: cy + j * step, score: s };
       }
     }
@@ -156,25 +262,33 @@ export function placeBubbles(
 ): Placement {
   const all = slots.flat();
   // The offsets change slowly over the grid: each bubble is searched for near
-  // the nearest one already found clearly, and only the first of a run widely.
+  // the nearest one already found clearly (the bubble above, at the start of
+  // a row), and only the first of a run widely.
   const found: Found[] = [];
   const near = NEAR_MM * pxPerMm;
-  let last: Found | null = null;
-  let lastAt: Point | null = null;
+  const seenAt: Point[] = [];
+  const seen: Found[] = [];
   for (const c of all) {
     const a = affineAt(h, c);
-    const close: boolean =
-      last !== null && lastAt !== null && Math.hypot(c.x - lastAt.x, c.y - lastAt.y) < 20 * pxPerMm;
+    let guide = -1;
+    let gd = 20 * pxPerMm;
+    for (let i = 0; i < seenAt.length; i++) {
+      const d = Math.hypot(c.x - seenAt[i].x, c.y - seenAt[i].y);
+      if (d < gd) {
+        gd = d;
+        guide = i;
+      }
+    }
     // A ring hidden by a mark, or an option not printed, is not searched for widely
     // when a neighbour was found: the field fills it in.
     const f: Found =
-      close && last
-        ? findRing(img, a, ref, last, near)
-        : findRing(img, a, ref, { x: 0, y: 0 }, reachMm * pxPerMm);
+      guide >= 0
+        ? findRing(img, a, ref, seen[guide], near, true)
+        : findRing(img, a, ref, { x: 0, y: 0 }, reachMm * pxPerMm, false);
     found.push(f);
     if (f.score >= MIN_SCORE) {
-      last = f;
-      lastAt = c;
+      seenAt.push(c);
+      seen.push(f);
     }
   }
   const scores = found.map((f) => f.score).sort((a, b) => a - b);
@@ -235,13 +349,51 @@ export function placeBubbles(
     offsets.push(row);
     unsure.push(doubtful);
   }
-  const field = (x: number, y: number): Point => {
-    const r = basis((x - mx) / sx, (y - my) / sy, terms);
-    return { x: evalAt(cx, r), y: evalAt(cy, r) };
-  };
+  // The reader maps every paper and bubble sample through this: the field and
+  // the projection are written out, term by term in basis order.
+  const ax = cx ?? [];
+  const ay = cy ?? [];
+  const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = h;
   const map: CardMap = (x, y) => {
-    const f = field(x, y);
-    return project(h, x + f.x, y + f.y);
+    let fx = 0;
+    let fy = 0;
+    if (cx && cy) {
+      const X = (x - mx) / sx;
+      const Y = (y - my) / sy;
+      fx = 0 + ax[0];
+      fy = 0 + ay[0];
+      if (terms > 1) {
+        fx += X * ax[1];
+        fy += X * ay[1];
+        fx += Y * ax[2];
+        fy += Y * ay[2];
+      }
+      if (terms > 3) {
+        const xx = X * X;
+        const xy = X * Y;
+        const yy = Y * Y;
+        fx += xx * ax[3];
+        fy += xx * ay[3];
+        fx += xy * ax[4];
+        fy += xy * ay[4];
+        fx += yy * ax[5];
+        fy += yy * ay[5];
+        if (terms > 6) {
+          fx += xx * X * ax[6];
+          fy += xx * X * ay[6];
+          fx += xx * Y * ax[7];
+          fy += xx * Y * ay[7];
+          fx += xy * Y * ax[8];
+          fy += xy * Y * ay[8];
+          fx += yy * Y * ax[9];
+          fy += yy * Y * ay[9];
+        }
+      }
+    }
+    const u = x + fx;
+    const v = y + fy;
+    const w = h6 * u + h7 * v + h8;
+    return { x: (h0 * u + h1 * v + h2) / w, y: (h3 * u + h4 * v + h5) / w };
   };
   return {
     map,
