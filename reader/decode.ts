@@ -8,12 +8,13 @@ import {
   type JpegScale,
   type LumaView,
   type Region,
-  decodeLumaCoefficients,
+  decodeLumaCoefficientsSteps,
   jpegFrameSize,
   lumaView,
 } from './jpeg';
 import { MAX_IMAGE_PIXELS, withinPixelBound } from './limits';
 import { decodePngGray, isPng } from './png';
+import { type Steps, runSteps } from './steps';
 
 export interface GraySource {
   width: number;
@@ -80,9 +81,14 @@ function plausibleJpeg(data: Uint8Array): boolean {
 
 /** null when the bytes are no image this reader can decode, or one larger than it accepts. */
 export function decodeGraySource(data: Uint8Array): GraySource | null {
+  return runSteps(decodeGraySourceSteps(data));
+}
+
+/** decodeGraySource as steps: a baseline JPEG's scan in bands, anything else in one. */
+export function* decodeGraySourceSteps(data: Uint8Array): Steps<GraySource | null> {
   if (isJpeg(data)) {
     if (!plausibleJpeg(data)) return null;
-    const coefs = decodeLumaCoefficients(data);
+    const coefs = yield* decodeLumaCoefficientsSteps(data);
     if (coefs) {
       // A block is rendered once per scale however many regions ask for it.
       const views = new Map<JpegScale, LumaView>();

@@ -1,7 +1,7 @@
 // The answer card reader: pure TypeScript on typed arrays, the same code in
 // the browser, on Node and in Hermes. Files come through a seam the host sets.
 
-import { type GraySource, decodeGraySource } from './decode';
+import { type GraySource, decodeGraySourceSteps } from './decode';
 import { type Located, locateCardSteps, placementSound, ringContrast } from './locate';
 import { type BubbleSamples, type LastRing, decideCard, measureBubble, paperMap } from './marks';
 import type { Point } from './homography';
@@ -105,7 +105,7 @@ function* referenceSteps(images: readonly Uint8Array[]): Steps<Reference | null>
     const key = fingerprint(bytes);
     let ref = referenceCache.get(key);
     if (ref === undefined) {
-      const src = decodeGraySource(bytes);
+      const src = yield* decodeGraySourceSteps(bytes);
       yield 'layout';
       ref = src ? yield* parseReferenceSteps(yield* renderInBands(src, 1, LAYOUT_BANDS, 'layout')) : null;
       referenceCache.set(key, ref);
@@ -139,7 +139,7 @@ export function readCard(
   return runSteps(readCardSteps(photo, key, layoutImages, timings));
 }
 
-/** readCard as steps; timings.total is then the time from the first step to the last, pauses included. */
+/** readCard as steps; timings are then times from a phase's first step to its last, pauses included. */
 export function* readCardSteps(
   photo: Uint8Array,
   key: readonly KeyEntry[],
@@ -160,7 +160,7 @@ export function* readCardSteps(
   const ref = yield* referenceSteps(layoutImages);
   if (!ref || key.length > ref.slots.length) return done({ ok: false, reason: 'no-layout' });
   const t0 = now();
-  const decoded = decodeGraySource(photo);
+  const decoded = yield* decodeGraySourceSteps(photo);
   t.decode += now() - t0;
   if (!decoded) return done({ ok: false, reason: 'not-an-image' });
   yield 'decode';

@@ -6,6 +6,7 @@
 
 import { type GrayImage, grayImage } from './image';
 import { withinPixelBound } from './limits';
+import { type Steps, runSteps } from './steps';
 
 export type JpegScale = 1 | 2 | 4 | 8;
 
@@ -113,6 +114,11 @@ export function jpegFrameSize(data: Uint8Array): { width: number; height: number
 
 /** Entropy-decodes a baseline JPEG; null when it is not one this path handles. */
 export function decodeLumaCoefficients(data: Uint8Array): LumaCoefficients | null {
+  return runSteps(decodeLumaCoefficientsSteps(data));
+}
+
+/** decodeLumaCoefficients as steps: a scan is decoded a band of MCU rows at a time. */
+export function* decodeLumaCoefficientsSteps(data: Uint8Array): Steps<LumaCoefficients | null> {
   if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) return null;
   const quantTables: Int32Array[] = [];
   const dcTables: Huffman[] = [];
@@ -233,7 +239,7 @@ export function decodeLumaCoefficients(data: Uint8Array): LumaCoefficients | nul
         if (!q) return null;
         out.quant.set(q);
         const ns = data[seg];
-        const scanComps: { comp: Component; dc: Huffman; ac: Huffman }[] = [];
+        const scanComps: ScanComponent[] = [];
         for (let i = 0; i < ns; i++) {
           const id = data[seg + 1 + 2 * i];
           const t = data[seg + 2 + 2 * i];
@@ -245,7 +251,25 @@ export function decodeLumaCoefficients(data: Uint8Array): LumaCoefficients | nul
         }
         const p = seg + 1 + 2 * ns;
         if (data[p] !== 0 || data[p + 1] !== 63 || data[p + 2] !== 0) return null;
-        pos = decodeScan(data, segEnd, out, comps[0], scanComps, mcusX, mcusY, hmax, vmax, restartInterval);
+        const scan = startScan(
+          data,
+          segEnd,
+          out,
+          comps[0],
+          scanComps,
+          mcusX,
+          mcusY,
+          hmax,
+          vmax,
+          restartInterval,
+        );
+        const band = Math.ceil(scan.rows / SCAN_BANDS);
+        for (;;) {
+          decodeRows(scan, scan.my + band);
+          if (scan.my >= scan.rows) break;
+          yield 'decode';
+        }
+        pos = scan.end;
         continue;
       }
       case 0xc2:
@@ -332,33 +356,52 @@ function unstuff(data: Uint8Array, start: number): EntropyData {
   return { bytes, restarts, end: p };
 }
 
-/**
- * Entropy-decodes one scan. The bit reader lives in locals and the Huffman
- * look-up is written out in place: on an engine without a JIT every call and
- * property access in this loop costs more than the work it does. Reads past
- * the data give zeros (typed array reads out of range are undefined, 0 in a
- * bit operation), as a decoder stopped in front of a marker would.
- */
-function decodeScan(
+interface ScanComponent {
+  comp: Component;
+  dc: Huffman;
+  ac: Huffman;
+}
+
+/** A scan being decoded: its data, its layout of blocks, and the bit reader where it stopped. */
+interface Scan {
+  bytes: Uint8Array;
+  restarts: number[];
+  end: number;
+  out: LumaCoefficients;
+  scanComps: ScanComponent[];
+  unitComp: number[];
+  unitDx: number[];
+  unitDy: number[];
+  isLuma: boolean[];
+  single: boolean;
+  cols: number;
+  rows: number;
+  restartInterval: number;
+  pred: Int32Array;
+  my: number;
+  buf: number;
+  cnt: number;
+  pos: number;
+  todo: number;
+  interval: number;
+}
+
+/** A scan is decoded in this many steps. */
+const SCAN_BANDS = 8;
+
+function startScan(
   data: Uint8Array,
   start: number,
   out: LumaCoefficients,
   luma: Component,
-  scanComps: { comp: Component; dc: Huffman; ac: Huffman }[],
+  scanComps: ScanComponent[],
   mcusX: number,
   mcusY: number,
   hmax: number,
   vmax: number,
   restartInterval: number,
-): number {
+): Scan {
   const { bytes, restarts, end } = unstuff(data, start);
-  const coefs = out.coefs;
-  const lastOf = out.last;
-  const blocksW = out.blocksW;
-  // Module constants copied to locals: a closure variable costs a load each time.
-  const zigzag = ZIGZAG;
-  const bits = LOOKUP_BITS;
-  const mask = LOOKUP_MASK;
   // The blocks of one MCU: their component in the scan and their offset in it.
   const unitComp: number[] = [];
   const unitDx: number[] = [];
@@ -376,7 +419,6 @@ function decodeScan(
       }
     }
   }
-  const units = unitComp.length;
   const pred = new Int32Array(scanComps.length);
   const isLuma: boolean[] = scanComps.map((sc) => sc.comp === luma);
   let cols = mcusX;
@@ -386,13 +428,71 @@ function decodeScan(
     cols = Math.ceil(Math.ceil((out.width * c.h) / hmax) / 8);
     rows = Math.ceil(Math.ceil((out.height * c.v) / vmax) / 8);
   }
+  return {
+    bytes,
+    restarts,
+    end,
+    out,
+    scanComps,
+    unitComp,
+    unitDx,
+    unitDy,
+    isLuma,
+    single,
+    cols,
+    rows,
+    restartInterval,
+    pred,
+    my: 0,
+    buf: 0,
+    cnt: 0,
+    pos: 0,
+    todo: restartInterval,
+    interval: 0,
+  };
+}
+
+/**
+ * Entropy-decodes the scan's MCU rows up to rowsTo (or its end). The bit
+ * reader lives in locals and the Huffman look-up is written out in place: on
+ * an engine without a JIT every call and property access in this loop costs
+ * more than the work it does. The reader's state is taken into those locals
+ * here and put back at the end, so the loop is what it would be in one call.
+ * Reads past the data give zeros (typed array reads out of range are
+ * undefined, 0 in a bit operation), as a decoder stopped in front of a marker
+ * would.
+ */
+function decodeRows(s: Scan, rowsTo: number): void {
+  const {
+    bytes,
+    restarts,
+    scanComps,
+    unitComp,
+    unitDx,
+    unitDy,
+    isLuma,
+    single,
+    cols,
+    pred,
+    restartInterval,
+  } = s;
+  const coefs = s.out.coefs;
+  const lastOf = s.out.last;
+  const blocksW = s.out.blocksW;
+  const units = unitComp.length;
+  // Module constants copied to locals: a closure variable costs a load each time.
+  const zigzag = ZIGZAG;
+  const bits = LOOKUP_BITS;
+  const mask = LOOKUP_MASK;
+  const rows = Math.min(s.rows, rowsTo);
   // cnt bits of buf (its low ones) are unread; 16 are added whenever fewer are left.
-  let buf = 0;
-  let cnt = 0;
-  let pos = 0;
-  let todo = restartInterval;
-  let interval = 0;
-  for (let my = 0; my < rows; my++) {
+  let buf = s.buf;
+  let cnt = s.cnt;
+  let pos = s.pos;
+  let todo = s.todo;
+  let interval = s.interval;
+  let my = s.my;
+  for (; my < rows; my++) {
     for (let mx = 0; mx < cols; mx++) {
       for (let u = 0; u < units; u++) {
         const ci = unitComp[u];
@@ -506,7 +606,12 @@ function decodeScan(
       }
     }
   }
-  return end;
+  s.buf = buf;
+  s.cnt = cnt;
+  s.pos = pos;
+  s.todo = todo;
+  s.interval = interval;
+  s.my = my;
 }
 
 const F = (x: number): number => Math.round(x * 4096);

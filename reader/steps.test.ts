@@ -63,13 +63,14 @@ describe('a read in steps', () => {
       'decode',
       'detection',
       'markers',
-      'hypotheses',
+      'quads',
       'reading view',
       'verify',
       'marks',
     ] as const)
       assert.ok(seen.includes(phase), `${phase} in ${seen.join(', ')}`);
     assert.ok(seen.filter((s) => s === 'detection').length > 1, 'the detection image in bands');
+    assert.ok(seen.filter((s) => s === 'decode').length > 1, 'the photo decoded in bands');
   });
 });
 
