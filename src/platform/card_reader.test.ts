@@ -54,10 +54,10 @@ describe('the card reader on the phone', () => {
   });
 
   test('a step that throws on damaged data answers "" as an unreadable card', async () => {
-    const real = decode.decodeGraySource;
+    const real = decode.decodeGraySourceSteps;
     const photoSize = fromDisk(photo)?.length;
-    jest.spyOn(decode, 'decodeGraySource').mockImplementation((bytes) => {
-      const src = real(bytes);
+    jest.spyOn(decode, 'decodeGraySourceSteps').mockImplementation(function* (bytes) {
+      const src = yield* real(bytes);
       // The layout image decodes as it is; the photo's pixels fail once rendered, a step after its decoding.
       if (!src || bytes.length !== photoSize) return src;
       return {
