@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as decode from '../../reader/decode';
 import { layoutImagePath, type LayoutId } from '../../reader/layout';
-import { readerCard } from '../../reader/index';
-import { registerCardReader, CARD_READER_LIBRARY } from './card_reader';
+import { readerCard, readerCardSteps } from '../../reader/index';
+import { registerCardReader, runInSlices, CARD_READER_LIBRARY } from './card_reader';
 import { registryLoader } from './foreign_functions';
 
 const root = join(__dirname, '../..');
@@ -36,9 +36,14 @@ beforeEach(() => registerCardReader(fromDisk));
 afterEach(() => jest.restoreAllMocks());
 
 describe('the card reader on the phone', () => {
-  test('timers run while a card is read, and the answer is the one read at once', async () => {
+  test('the registered reader answers what a read at once answers', async () => {
     const atOnce = readerCard(photo, key, layouts);
     expect(atOnce).not.toBe('');
+    expect(await read(photo)).toBe(atOnce);
+  });
+
+  test('timers run between the slices of a read', async () => {
+    const atOnce = readerCard(photo, key, layouts);
     let ticks = 0;
     let reading = true;
     const tick = (): void => {
@@ -46,7 +51,8 @@ describe('the card reader on the phone', () => {
       ticks++;
       setTimeout(tick, 0);
     };
-    const result = read(photo).finally(() => (reading = false));
+    // A zero budget hands the thread back after every step, however fast this machine reads.
+    const result = runInSlices(readerCardSteps(photo, key, layouts), 0).finally(() => (reading = false));
     setTimeout(tick, 0);
     expect(await result).toBe(atOnce);
     // Each tick waits for one slice of the read: several ticks, several turns handed back.
