@@ -12,12 +12,13 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { buildSync } from 'esbuild';
 import { decode as decodeJpeg, encode as encodeJpeg } from 'jpeg-js';
 import { CARD_JPEG_QUALITY, CARD_MAX_SIDE, fitToCard } from '../src/platform/card_photo';
 import { layoutForQuestionCount, layoutImagePath } from '../reader/layout';
 import { type SimParams, simulateCard } from '../reader/simulate';
+import { inWorkers } from './in_workers';
 
 const ROOT = join(__dirname, '..');
 const HERMES = join(ROOT, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
@@ -121,24 +122,6 @@ if (!isMainThread) {
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? Number(process.argv[i + 1]) : fallback;
-}
-
-function makePhotos(jobs: Job[], workers: number): Promise<Photo[]> {
-  const chunks: Job[][] = Array.from({ length: workers }, () => []);
-  jobs.forEach((j, i) => chunks[i % workers].push(j));
-  return Promise.all(
-    chunks
-      .filter((c) => c.length > 0)
-      .map(
-        (chunk) =>
-          new Promise<Photo[]>((resolve, reject) => {
-            const boot = `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`;
-            const w = new Worker(boot, { eval: true, workerData: chunk });
-            w.once('message', resolve);
-            w.once('error', reject);
-          }),
-      ),
-  ).then((parts) => parts.flat());
 }
 
 // Runs inside the engine: no modules, no file system; the photo comes as base64 text.
@@ -298,7 +281,7 @@ async function main(): Promise<void> {
       for (let i = 0; i < count; i++)
         jobs.push({ seed: b.base + (size === '2 MP' ? 0 : 1000) + i, size, quality });
   const t0 = Date.now();
-  const photos = (await makePhotos(jobs, workers)).sort((a, b) => a.seed - b.seed);
+  const photos = (await inWorkers<Job, Photo>(__filename, jobs, workers)).sort((a, b) => a.seed - b.seed);
   console.log(
     `${photos.length} photos in ${((Date.now() - t0) / 1000).toFixed(1)} s (12 MP scaled to ${CARD_MAX_SIDE} px, JPEG ${quality})`,
   );

@@ -11,10 +11,11 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { type ReadTimings, readCard } from '../reader/index';
 import { LAYOUT_IDS, type LayoutId, layoutForQuestionCount, layoutImagePath } from '../reader/layout';
 import { hasDoubt } from '../reader/doubt';
+import { inWorkers } from './in_workers';
 import {
   DIFFICULTIES,
   type Difficulty,
@@ -68,7 +69,7 @@ async function generateAll(jobs: Job[], workers: number, cache: string | null): 
         return false;
       })
     : jobs;
-  const made = await generateJobs(todo, workers);
+  const made = await inWorkers<Job, Generated>(__filename, todo, workers);
   if (cache) {
     mkdirSync(cache, { recursive: true });
     made.forEach((c, i) =>
@@ -79,30 +80,6 @@ async function generateAll(jobs: Job[], workers: number, cache: string | null): 
     );
   }
   return [...kept, ...made].sort((a, b) => a.seed - b.seed);
-}
-
-async function generateJobs(jobs: Job[], workers: number): Promise<Generated[]> {
-  const chunks: Job[][] = Array.from({ length: workers }, () => []);
-  jobs.forEach((j, i) => chunks[i % workers].push(j));
-  const parts = await Promise.all(
-    chunks
-      .filter((c) => c.length > 0)
-      .map(
-        (chunk) =>
-          new Promise<Generated[]>((resolve, reject) => {
-            // The worker loads this file through tsx's require hook.
-            const boot = `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`;
-            const w = new Worker(boot, { eval: true, workerData: chunk });
-            w.once('message', (m: Generated[]) => resolve(m));
-            w.once('error', reject);
-          }),
-      ),
-  );
-  // Back in job order: chunk k holds jobs k, k + workers, …
-  const out: Generated[] = [];
-  const lists = chunks.filter((c) => c.length > 0).map((_, k) => parts[k]);
-  for (let i = 0; i < jobs.length; i++) out.push(lists[i % lists.length][Math.floor(i / lists.length)]);
-  return out;
 }
 
 interface Tally {

@@ -21,8 +21,9 @@ export interface GraySource {
   height: number;
   /**
    * Grey at 1/scale; with regions (full-resolution pixels) only those need be
-   * filled. A source may hand back the same image for the same scale, with
-   * more of it filled at each call: callers only read it.
+   * filled. What a render fills stays filled: a source hands back the same
+   * image for the same scale, with more of it filled at each call, and
+   * callers only read it.
    */
   render(scale: JpegScale, regions?: readonly Region[]): GrayImage;
 }

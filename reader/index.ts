@@ -8,9 +8,9 @@ import type { Point } from './homography';
 import { MARKER_SIZE } from './layout';
 import { placeBubbles } from './placement';
 import { type Reference, median, parseReferenceSteps } from './reference';
-import { type Steps, renderInBands, runSteps } from './steps';
+import { type Steps, now, renderInBands, runSteps } from './steps';
 
-export { type ReadStep, type Steps, runSteps } from './steps';
+export { type ReadStep, type Steps, now } from './steps';
 
 export type FileSource = (path: string) => Uint8Array | null;
 
@@ -52,8 +52,6 @@ const PRINTED = 0.4;
 const PRINTED_FLOOR = 0.03;
 /** ...and one this strong may be: a question with one option less leaves barely anything there. */
 const DIM = 0.2;
-const clock = (globalThis as { performance?: { now(): number } }).performance;
-const now = (): number => (clock ? clock.now() : Date.now());
 
 export function parseAnswerKey(json: string): KeyEntry[] | null {
   let v: unknown;

@@ -84,10 +84,12 @@ describe('rendering in bands', () => {
   for (const [file, scales] of cases) {
     test(`${file.split('/').pop()} gives the pixels of one render`, () => {
       for (const scale of scales) {
-        const src = decodeGraySource(bytes(file));
-        assert.ok(src);
-        const whole = src.render(scale);
+        const whole = decodeGraySource(bytes(file))?.render(scale);
+        assert.ok(whole);
         for (const bands of [1, 3, 6]) {
+          // A source of its own each time: nothing rendered before the bands.
+          const src = decodeGraySource(bytes(file));
+          assert.ok(src);
           const banded: GrayImage = runSteps(renderInBands(src, scale, bands, 'detection'));
           assert.equal(banded.width, whole.width);
           assert.equal(banded.height, whole.height);

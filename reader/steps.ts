@@ -2,7 +2,7 @@
 // thread can hand control back to its event loop between them.
 
 import type { GraySource } from './decode';
-import { type GrayImage, grayImage } from './image';
+import type { GrayImage } from './image';
 import type { JpegScale } from './jpeg';
 
 /** What the step that just ended did: the bench names a read's longest step by it. */
@@ -20,6 +20,10 @@ export type ReadStep =
   | 'paper'
   | 'marks';
 
+const clock = (globalThis as { performance?: { now(): number } }).performance;
+/** Milliseconds, from the host's finest clock. */
+export const now = (): number => (clock ? clock.now() : Date.now());
+
 /** Yields after each step; returns the read's result. */
 export type Steps<T> = Generator<ReadStep, T, void>;
 
@@ -32,9 +36,10 @@ export function runSteps<T>(steps: Steps<T>): T {
 }
 
 /**
- * src.render(scale) in bands of rows, one step each: the same pixels, since a
- * render with regions fills at least their pixels. Bands start on multiples of
- * 8 full-resolution rows, whole JPEG blocks at every scale.
+ * src.render(scale) in bands of rows, one step each. A source keeps what its
+ * earlier renders at a scale filled, so the last, whole render only adds the
+ * last band. Bands start on multiples of 8 full-resolution rows, whole JPEG
+ * blocks at every scale.
  */
 export function* renderInBands(
   src: GraySource,
@@ -43,15 +48,9 @@ export function* renderInBands(
   step: ReadStep,
 ): Steps<GrayImage> {
   const rows = 8 * Math.ceil(src.height / 8 / bands);
-  let out: GrayImage | null = null;
-  for (let y0 = 0; y0 < src.height; y0 += rows) {
-    const y1 = Math.min(src.height, y0 + rows);
-    const part = src.render(scale, [{ x0: 0, y0, x1: src.width, y1 }]);
-    out ??= grayImage(part.width, part.height);
-    const r0 = y0 / scale;
-    const r1 = Math.min(out.height, Math.ceil(y1 / scale));
-    out.data.set(part.data.subarray(r0 * out.width, r1 * out.width), r0 * out.width);
-    if (y1 < src.height) yield step;
+  for (let y0 = 0; y0 + rows < src.height; y0 += rows) {
+    src.render(scale, [{ x0: 0, y0, x1: src.width, y1: y0 + rows }]);
+    yield step;
   }
-  return out ?? src.render(scale);
+  return src.render(scale);
 }

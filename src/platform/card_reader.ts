@@ -1,13 +1,10 @@
-import { type Steps, readerCardSteps, setReaderFileSource } from '../../reader/index';
+import { type Steps, now, readerCardSteps, setReaderFileSource } from '../../reader/index';
 import { registerForeignFunction } from './foreign_functions';
 
 export const CARD_READER_LIBRARY = 'libnative_opencv.so';
 
 /** How long the reader holds the JS thread before taps and frames get their turn. */
 export const SLICE_MS = 12;
-
-const clock = (globalThis as { performance?: { now(): number } }).performance;
-const now = (): number => (clock ? clock.now() : Date.now());
 
 /**
  * Runs the steps in slices of about SLICE_MS, each on its own turn of the event
