@@ -179,7 +179,7 @@ export interface BubbleSamples {
   /** Where each point lies, in shares of the sampled radius. */
   u: Float32Array;
   v: Float32Array;
-  /** The points on the printed letter, against the paper `own ?? dark` is measured against. */
+  /** The points on print next to the others, against the paper `own ?? dark` is measured against. */
   print?: PrintSamples;
 }
 
@@ -252,8 +252,10 @@ export function measureBubble(
   const whites: number[] = [];
   const onPrint = (u: number, v: number): boolean =>
     mask.data[Math.round(c.y + v) * mask.width + Math.round(c.x + u)] !== 0;
-  // Points on the letter's edge: left out of every measure, but a stroke that
-  // crosses the letter goes on there, and smoothing takes them as neighbours.
+  // Points on print next to measured ones (the letter's edge, the ring's inner
+  // edge): left out of every measure, but smoothing takes them as neighbours,
+  // so that a stroke crossing the letter keeps its ends and no point at the
+  // edge averages over fewer points, and so more noise, than the others.
   const pus: number[] = [];
   const pvs: number[] = [];
   const pvals: number[] = [];
@@ -362,11 +364,14 @@ function printSamples(
   rho: number,
   darkness: (u: number, v: number, val: number) => number,
 ): PrintSamples {
-  return {
-    dark: Float32Array.from(vals, (val, i) => darkness(us[i], vs[i], val)),
-    u: Float32Array.from(us, (x) => x / rho),
-    v: Float32Array.from(vs, (x) => x / rho),
-  };
+  const n = vals.length;
+  const out = { dark: new Float32Array(n), u: new Float32Array(n), v: new Float32Array(n) };
+  for (let i = 0; i < n; i++) {
+    out.dark[i] = darkness(us[i], vs[i], vals[i]);
+    out.u[i] = us[i] / rho;
+    out.v[i] = vs[i] / rho;
+  }
+  return out;
 }
 
 const EDGE_ANGLES = 32;

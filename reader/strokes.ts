@@ -8,7 +8,7 @@ const DOT_SPREAD = 0.2;
 /** Smoothing leaves a thin stroke's core about this share of its darkness. */
 const SMOOTH_LOSS = 0.69;
 
-/** Samples on the printed letter, against the same paper as the others: neighbours for smoothing only. */
+/** Samples on print beside the measured points, against the same paper: neighbours for smoothing only. */
 export interface PrintSamples {
   dark: Float32Array;
   u: Float32Array;
@@ -16,10 +16,12 @@ export interface PrintSamples {
 }
 
 /** Lattice steps per unit of u and v: the points lie on a square lattice through the centre. */
-function latticeSteps(u: Float32Array, extra: Float32Array | null): number {
+function latticeSteps(u: Float32Array): number {
   let least = Infinity;
-  for (const x of u) if (Math.abs(x) > 1e-4 && Math.abs(x) < least) least = Math.abs(x);
-  if (extra) for (const x of extra) if (Math.abs(x) > 1e-4 && Math.abs(x) < least) least = Math.abs(x);
+  for (let i = 0; i < u.length; i++) {
+    const a = Math.abs(u[i]);
+    if (a > 1e-4 && a < least) least = a;
+  }
   return Number.isFinite(least) ? Math.max(1, Math.round(1 / least)) : 1;
 }
 
@@ -39,37 +41,47 @@ export function smoothed(
   v: Float32Array,
   print?: PrintSamples,
 ): Float32Array {
-  const k = latticeSteps(u, print ? print.u : null);
+  const k = latticeSteps(u);
   const side = 2 * k + 3;
   if (sums.length < side * side) {
     sums = new Float32Array(side * side);
     filled = new Uint8Array(side * side);
   }
-  filled.fill(0, 0, side * side);
   if (cells.length < d.length) cells = new Int32Array(d.length);
-  const cell = (x: number, y: number): number => {
-    const col = Math.round(x * k) + k + 1;
-    const row = Math.round(y * k) + k + 1;
-    return col > 0 && row > 0 && col < side - 1 && row < side - 1 ? row * side + col : -1;
-  };
+  const sum = sums;
+  const has = filled;
+  const at = cells;
+  has.fill(0, 0, side * side);
+  // Cells one beyond the lattice all round stay empty, so that neighbours never wrap.
+  const offset = k + 1.5;
+  const last = side - 1;
   for (let i = 0; i < d.length; i++) {
-    const c = cell(u[i], v[i]);
-    cells[i] = c;
-    if (c < 0 || filled[c]) continue;
-    sums[c] = d[i];
-    filled[c] = 1;
+    const col = (u[i] * k + offset) | 0;
+    const row = (v[i] * k + offset) | 0;
+    const c = col > 0 && row > 0 && col < last && row < last ? row * side + col : -1;
+    at[i] = c;
+    if (c >= 0 && !has[c]) {
+      sum[c] = d[i];
+      has[c] = 1;
+    }
   }
   if (print) {
-    for (let i = 0; i < print.dark.length; i++) {
-      const c = cell(print.u[i], print.v[i]);
-      if (c < 0 || filled[c]) continue;
-      sums[c] = print.dark[i];
-      filled[c] = 1;
+    const pu = print.u;
+    const pv = print.v;
+    const pd = print.dark;
+    for (let i = 0; i < pd.length; i++) {
+      const col = (pu[i] * k + offset) | 0;
+      const row = (pv[i] * k + offset) | 0;
+      if (col <= 0 || row <= 0 || col >= last || row >= last) continue;
+      const c = row * side + col;
+      if (has[c]) continue;
+      sum[c] = pd[i];
+      has[c] = 1;
     }
   }
   const out = new Float32Array(d.length);
   for (let i = 0; i < d.length; i++) {
-    const c = cells[i];
+    const c = at[i];
     if (c < 0) {
       out[i] = d[i];
       continue;
@@ -77,9 +89,16 @@ export function smoothed(
     let s = 0;
     let n = 0;
     for (let q = c - side - 1; q <= c + side - 1; q += side) {
-      for (let x = q; x < q + 3; x++) {
-        if (!filled[x]) continue;
-        s += sums[x];
+      if (has[q]) {
+        s += sum[q];
+        n++;
+      }
+      if (has[q + 1]) {
+        s += sum[q + 1];
+        n++;
+      }
+      if (has[q + 2]) {
+        s += sum[q + 2];
         n++;
       }
     }
