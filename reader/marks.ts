@@ -592,6 +592,11 @@ const FAINT_CARD_SHARE = 0.2;
 const SECOND_LEAST = 0.1;
 const SECOND_GAP = 0.08;
 const SECOND_NULLS = 2;
+/** Such a bubble is a second mark when its darkness and its strokes both reach this share of the threshold, it stands over the next by this many null gaps... */
+const SECOND_AGREE = 0.55;
+const SECOND_MARK_NULLS = 5;
+/** ...and it reaches this share of the card's weaker marks (their lower quartile). */
+const SECOND_OF_MARKS = 0.5;
 /** A mark under this share of the card's typical mark is not clear. */
 const OF_CARD = 0.6;
 /** A card with this many marks near the threshold, and this share of its marks, may hide fainter ones. */
@@ -689,6 +694,10 @@ export function decideCard(
   const MARK = Math.min(MARK_FULL, Math.max(MARK_CLEAN, mid + NOISE_SPREADS * spread));
   const ghost = (x: Features): boolean =>
     x.stroke - strokeBase < GHOST * (strokeInk - strokeBase) && x.top - base < GHOST * ink;
+  // Dark against the paper map, yet neither darker than its own paper nor
+  // stroked: the map may have misjudged the paper there (a shadow's gradient).
+  const ownPaperOnly = (x: Features): boolean =>
+    !Number.isNaN(x.ownTop) && x.ownTop / ink < MARK && strokeStrength(x, ink) < MARK;
   // A blank whose strongest bubble stands clear of its question's others, above the card's noise: a faint stroke.
   const standsOut = (ex: number[], first: number, second: number | undefined): boolean => {
     const next = second === undefined ? mid : ex[second];
@@ -727,6 +736,7 @@ export function decideCard(
   // shadow over a column or a heavy smudge may leave one.
   const chosen = ranked.filter((e) => e.length > 0 && e[0] >= MARK).map((e) => e[0]);
   const typical = chosen.length ? median(chosen) : 0;
+  const lowMark = [...chosen].sort((x, y) => x - y)[Math.floor(chosen.length * 0.25)] ?? 0;
   const decided = f.map((q, qi) => {
     const doubts = new Set<DoubtReason>();
     if (unsure[qi]) doubts.add('placement');
@@ -771,17 +781,38 @@ export function decideCard(
         .join(', ');
       return { option: -1, part: `double mark: ${letters}`, doubts, scores, below: false };
     }
+    const third = order[2];
+    const overNext = second === undefined ? 0 : ex[second] - (third === undefined ? mid : ex[third]);
+    // A lighter second mark, dark and stroked alike on even paper, standing over
+    // its row's empty bubbles as the card's own marks do: a second answer.
+    const x2 = second === undefined ? null : q[second];
+    if (
+      x2 &&
+      !smudged[second] &&
+      Number.isNaN(x2.ownTop) &&
+      Math.min(plain[second], strokeStrength(x2, ink)) >= SECOND_AGREE * MARK &&
+      overNext >= Math.max(SECOND_GAP, SECOND_MARK_NULLS * nullGap) &&
+      ex[second] >= SECOND_OF_MARKS * lowMark
+    ) {
+      doubts.add('close');
+      const letters = [first, second]
+        .sort((a, b) => a - b)
+        .map((i) => 'ABCDE'[i])
+        .join(', ');
+      return { option: -1, part: `double mark: ${letters}`, doubts, scores, below: false };
+    }
     // A light stroke beside a mark, standing over the row's empty bubbles as a
     // mark does and unlike what an eraser leaves: it may be a second answer.
-    const third = order[2];
     if (
       second !== undefined &&
       !smudged[second] &&
       ex[second] >= SECOND_LEAST &&
-      ex[second] - (third === undefined ? mid : ex[third]) >= Math.max(SECOND_GAP, SECOND_NULLS * nullGap)
+      overNext >= Math.max(SECOND_GAP, SECOND_NULLS * nullGap)
     )
       doubts.add('close');
-    if (ex[first] < Math.max(MARK * (1 + NEAR), WEAK, OF_CARD * typical)) doubts.add('threshold');
+    const x1 = q[first];
+    if (ex[first] < Math.max(MARK * (1 + NEAR), WEAK, OF_CARD * typical) || (x1 && ownPaperOnly(x1)))
+      doubts.add('threshold');
     const weaker = second !== undefined && ex[second] >= MARK / 2;
     if (weaker && (ex[second] >= DOUBLE * (1 - NEAR) * ex[first] || ex[second] >= MARK * (1 - NEAR)))
       doubts.add('close');
