@@ -602,6 +602,8 @@ const OF_CARD = 0.6;
 /** A card with this many marks near the threshold, and this share of its marks, may hide fainter ones. */
 const WEAK_CARD_LEAST = 2;
 const WEAK_CARD_SHARE = 0.5;
+/** On a card whose median bubble reaches this share of the threshold, a lighter mark beside the chosen one may be a second answer lost in the noise. */
+const NOISY = 0.5;
 /** Readings this close to a limit, in shares of it, are not clear. */
 const NEAR = 0.3;
 
@@ -770,9 +772,15 @@ export function decideCard(
       const part = ex[first] >= MARK / 2 ? 'faint mark ignored' : '';
       return { option: -1, part, doubts, scores, below: true };
     }
-    const strong = order.filter((i) => ex[i] >= MARK && ex[i] >= DOUBLE * ex[first]);
+    // Under glare, strokes against a bubble's own paper may be the curve of the
+    // spot's light over it: beside the mark, such a bubble counts by its darkness.
+    const asSecond = (i: number): number => {
+      const x = q[i];
+      return i !== first && washed[qi] && x && !Number.isNaN(x.ownTop) ? Math.min(ex[i], plain[i]) : ex[i];
+    };
+    const strong = order.filter((i) => asSecond(i) >= MARK && asSecond(i) >= DOUBLE * ex[first]);
     if (strong.length > 1) {
-      const weakest = Math.min(...strong.map((i) => ex[i]));
+      const weakest = Math.min(...strong.map(asSecond));
       if (weakest < DOUBLE * (1 + NEAR) * ex[first] || weakest < Math.max(MARK * (1 + NEAR), DOUBLE_WEAK))
         doubts.add('close');
       const letters = strong
@@ -814,7 +822,10 @@ export function decideCard(
     if (ex[first] < Math.max(MARK * (1 + NEAR), WEAK, OF_CARD * typical) || (x1 && ownPaperOnly(x1)))
       doubts.add('threshold');
     const weaker = second !== undefined && ex[second] >= MARK / 2;
-    if (weaker && (ex[second] >= DOUBLE * (1 - NEAR) * ex[first] || ex[second] >= MARK * (1 - NEAR)))
+    if (
+      weaker &&
+      (ex[second] >= DOUBLE * (1 - NEAR) * ex[first] || ex[second] >= MARK * (1 - NEAR) || mid >= NOISY * MARK)
+    )
       doubts.add('close');
     if (smudgeBeside(first)) doubts.add('erasure');
     const part = weaker ? `lighter mark at ${'ABCDE'[second]} ignored` : '';
