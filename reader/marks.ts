@@ -772,11 +772,12 @@ export function decideCard(
       const part = ex[first] >= MARK / 2 ? 'faint mark ignored' : '';
       return { option: -1, part, doubts, scores, below: true };
     }
-    // Under glare, strokes against a bubble's own paper may be the curve of the
-    // spot's light over it: beside the mark, such a bubble counts by its darkness.
+    // Under glare (over the question or the next), strokes against a bubble's own paper may be
+    // the curve of the spot's light over it: beside the mark, such a bubble counts by its darkness.
+    const glare = washed[qi] || washed[qi - 1] || washed[qi + 1];
     const asSecond = (i: number): number => {
       const x = q[i];
-      return i !== first && washed[qi] && x && !Number.isNaN(x.ownTop) ? Math.min(ex[i], plain[i]) : ex[i];
+      return i !== first && glare && x && !Number.isNaN(x.ownTop) ? Math.min(ex[i], plain[i]) : ex[i];
     };
     const strong = order.filter((i) => asSecond(i) >= MARK && asSecond(i) >= DOUBLE * ex[first]);
     if (strong.length > 1) {
