@@ -825,7 +825,9 @@ export function decideCard(
     const weaker = second !== undefined && ex[second] >= MARK / 2;
     if (
       weaker &&
-      (ex[second] >= DOUBLE * (1 - NEAR) * ex[first] || ex[second] >= MARK * (1 - NEAR) || mid >= NOISY * MARK)
+      (ex[second] >= DOUBLE * (1 - NEAR) * ex[first] ||
+        ex[second] >= MARK * (1 - NEAR) ||
+        mid >= NOISY * MARK)
     )
       doubts.add('close');
     if (smudgeBeside(first)) doubts.add('erasure');

@@ -307,6 +307,18 @@ describe('doubts', () => {
   /** A question with a mark at `o`, its last ring showing as `ring`, on an otherwise clean card. */
   const lastRing = (o: number, ring: LastRing): ReturnType<typeof decideCard>[number] =>
     decideCard([clear(o), ...Array.from({ length: 12 }, (_, i) => clear(i % 5))], [], [], [ring])[0];
+  /** A grey at B, on a card of light fills, against its own paper as `own` says (0: flat, as paper). */
+  const ownPaper = (own: number): ReturnType<typeof decideCard>[number] => {
+    const b = bubbleOf(0.3);
+    const rest = Array.from({ length: 12 }, (_, i) =>
+      [0, 1, 2, 3, 4].map((k) => bubbleOf(k === i % 5 ? 0.3 : 0)),
+    );
+    const flat = own > 0 ? bubbleOf(own, 0.4).dark : new Float32Array(b.dark.length);
+    return decideCard([
+      [bubbleOf(0), { ...b, own: flat }, bubbleOf(0), bubbleOf(0), bubbleOf(0)],
+      ...rest,
+    ])[0];
+  };
   for (const [name, read, option, reasons] of [
     ['a mark at E without a ring: not read, but doubtful', () => lastRing(4, 'none'), -1, ['placement']],
     ['nothing at E without a ring: a question of four options', () => lastRing(1, 'none'), 1, null],
@@ -356,6 +368,13 @@ describe('doubts', () => {
       -1,
       ['erasure', 'glare'],
     ],
+    [
+      'a grey dark only against the paper around it, flat against its own paper: the paper may be misjudged',
+      () => ownPaper(0),
+      1,
+      ['threshold'],
+    ],
+    ['the same grey with a stroke against its own paper is a clear mark', () => ownPaper(0.3), 1, null],
   ] as const)
     test(`doubt rule: ${name}`, () => {
       const d = read();
@@ -399,6 +418,53 @@ describe('doubts', () => {
       assert.equal(d.option, 0);
       assert.deepEqual(doubtReasons(d.note), ['close'], d.note);
     });
+
+    test("beside a fill, a stroke as strong as the card's own strokes is a second mark; an erased grey is not", () => {
+      // The card's marks are light strokes; the fill is far darker than any of them.
+      const rest = Array.from({ length: 12 }, (_, q) => row(q + 1, q % 5, bubbleOf(0.15, 0.4)));
+      for (const [second, option, note] of [
+        [bubbleOf(0.12, 0.4), -1, 'double mark: A, C; doubt: close'],
+        [bubbleOf(0.1), 0, ''],
+        [bubbleOf(0.04, 0.4), 0, 'lighter mark at C ignored'],
+      ] as const) {
+        const first = row(0, 0, bubbleOf(0.45));
+        first[2] = second;
+        const [d] = decideCard([first, ...rest]);
+        assert.deepEqual([d.option, d.note], [option, note]);
+      }
+    });
+
+    test('on a card whose empty bubbles are as dark as half a mark, a lighter mark left out is doubtful', () => {
+      // Most empty bubbles grey, a few clean: the card's own noise reaches half the threshold.
+      const noisy = (q: number, k: number): BubbleSamples =>
+        ((q * 5 + k) * 7) % 10 < 3 ? bubbleOf(0) : bubbleOf(0.04 + 0.001 * ((q + k) % 3), 0.4);
+      const rest = Array.from({ length: 12 }, (_, q) =>
+        [0, 1, 2, 3, 4].map((k) => (k === q % 5 ? bubbleOf(0.9) : noisy(q + 1, k))),
+      );
+      const [d] = decideCard([
+        [bubbleOf(0.9), bubbleOf(0.044, 0.4), bubbleOf(0.04, 0.4), bubbleOf(0.039, 0.4), bubbleOf(0)],
+        ...rest,
+      ]);
+      assert.deepEqual([d.option, d.note], [0, 'lighter mark at B ignored; doubt: close']);
+    });
+  });
+
+  test('under glare, a bubble beside a fill that stands out only against its own paper is no second mark', () => {
+    // Darker at its top than below, and a stroke against its own plane: the curve of a glare spot's light.
+    const curved = bubbleOf(0.25, 0.4);
+    for (let i = 0; i < curved.dark.length; i++) if (curved.dark[i] < 0.25) curved.dark[i] = 0.1;
+    curved.own = bubbleOf(0.2, 0.4).dark;
+    const q0 = [curved, bubbleOf(0), bubbleOf(0), bubbleOf(0.5), bubbleOf(0)];
+    const rest = Array.from({ length: 12 }, (_, i) => clear(i % 5));
+    // washed: over no question, over this one, over the next.
+    for (const [washed, option, note] of [
+      [[], -1, 'double mark: A, D'],
+      [[true], 3, 'lighter mark at A ignored; doubt: close, threshold, glare'],
+      [[false, true], 3, 'lighter mark at A ignored; doubt: close, threshold'],
+    ] as const) {
+      const [d] = decideCard([q0, ...rest], [], washed);
+      assert.deepEqual([d.option, d.note], [option, note]);
+    }
   });
 
   test('the note convention', () => {
