@@ -671,7 +671,11 @@ export function decideCard(
     qi: number,
   ): { plain: number[]; smudged: boolean[]; scores: number[] } => {
     // A smudge counts by its strokes only; what its darkness alone would have said is kept for the doubt.
-    const plain = q.map((x) => (x ? strength(x, base, ink) : NaN));
+    // Glare over an even fill lightens it and bends the light over it: its own
+    // paper is then the fill itself, and only the paper around tells it.
+    const plain = q.map((x) =>
+      x ? (washed[qi] && even(x) ? (x.top - base) / ink : strength(x, base, ink)) : NaN,
+    );
     // Glare over a question lightens its fill as much as an eraser would: there a smudge must be lighter still.
     const limit = washed[qi] ? WASHED_SMUDGE * smudgeLimit : smudgeLimit;
     const smudged = q.map((x) => x !== null && smudge(x) && x.top - base < limit);
@@ -714,7 +718,7 @@ export function decideCard(
     perQuestion[qi].scores.map((s, o) => {
       const x = q[o];
       if (Number.isNaN(s) || !x || (uncertain(qi, o) && last[qi] === 'none')) return -Infinity;
-      return ghost(x) ? Math.min(s, MARK * (1 - 1e-6)) : s;
+      return ghost(x) && !(washed[qi] && even(x)) ? Math.min(s, MARK * (1 - 1e-6)) : s;
     }),
   );
   const ranked = exs.map((ex) => ex.filter((v) => v > -Infinity).sort((x, y) => y - x));

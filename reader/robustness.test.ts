@@ -294,11 +294,17 @@ describe('doubts', () => {
     [0, 1, 2, 3, 4].map((k) => (k === o ? bubbleOf(level, 0.4) : bubbleOf(0)));
   const strokeCard = (...odd: (BubbleSamples | null)[][]): ReturnType<typeof decideCard> =>
     decideCard([...odd, ...Array.from({ length: 12 }, (_, i) => stroke(i % 5))]);
-  /** An even grey at B, on a card of dark fills; washed: glare over that question. */
-  const evenAt = (level: number, washed = false): ReturnType<typeof decideCard> =>
+  /** An even grey at B, on a card of dark fills; washed: glare over that question; flat: as even against its own paper. */
+  const evenAt = (level: number, washed = false, flat = false): ReturnType<typeof decideCard> =>
     decideCard(
       [
-        [bubbleOf(0), bubbleOf(level), bubbleOf(0), bubbleOf(0), bubbleOf(0)],
+        [
+          bubbleOf(0),
+          flat ? { ...bubbleOf(level), own: new Float32Array(121) } : bubbleOf(level),
+          bubbleOf(0),
+          bubbleOf(0),
+          bubbleOf(0),
+        ],
         ...Array.from({ length: 12 }, (_, i) => clear(i % 5)),
       ],
       [],
@@ -367,6 +373,12 @@ describe('doubts', () => {
       () => evenAt(0.1, true)[0],
       -1,
       ['erasure', 'glare'],
+    ],
+    [
+      'under glare, a light fill as even as its own paper is still the answer',
+      () => evenAt(0.25, true, true)[0],
+      1,
+      ['threshold', 'glare'],
     ],
     [
       'a grey dark only against the paper around it, flat against its own paper: the paper may be misjudged',
