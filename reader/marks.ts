@@ -602,6 +602,8 @@ const OF_CARD = 0.6;
 /** A card with this many marks near the threshold, and this share of its marks, may hide fainter ones. */
 const WEAK_CARD_LEAST = 2;
 const WEAK_CARD_SHARE = 0.5;
+/** A bubble darker than the paper around by less than this share of its darkness against its own paper is no mark. */
+const CURVE_SHARE = 0.25;
 /** On a card whose median bubble reaches this share of the threshold, a lighter mark beside the chosen one may be a second answer lost in the noise. */
 const NOISY = 0.5;
 /** Readings this close to a limit, in shares of it, are not clear. */
@@ -700,6 +702,10 @@ export function decideCard(
   const MARK = Math.min(MARK_FULL, Math.max(MARK_CLEAN, mid + NOISE_SPREADS * spread));
   const ghost = (x: Features): boolean =>
     x.stroke - strokeBase < GHOST * (strokeInk - strokeBase) && x.top - base < GHOST * ink;
+  // Darker than its own paper but hardly than the paper around: the light's
+  // curve over the bubble (glare, a bent sheet) fits that plane, not a mark.
+  const curveOnly = (x: Features): boolean =>
+    !Number.isNaN(x.ownTop) && x.top - base < CURVE_SHARE * x.ownTop;
   // Dark against the paper map, yet neither darker than its own paper nor
   // stroked: the map may have misjudged the paper there (a shadow's gradient).
   const ownPaperOnly = (x: Features): boolean =>
@@ -718,7 +724,7 @@ export function decideCard(
     perQuestion[qi].scores.map((s, o) => {
       const x = q[o];
       if (Number.isNaN(s) || !x || (uncertain(qi, o) && last[qi] === 'none')) return -Infinity;
-      return ghost(x) && !(washed[qi] && even(x)) ? Math.min(s, MARK * (1 - 1e-6)) : s;
+      return (ghost(x) && !(washed[qi] && even(x))) || curveOnly(x) ? Math.min(s, MARK * (1 - 1e-6)) : s;
     }),
   );
   const ranked = exs.map((ex) => ex.filter((v) => v > -Infinity).sort((x, y) => y - x));

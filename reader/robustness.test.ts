@@ -314,8 +314,7 @@ describe('doubts', () => {
   const lastRing = (o: number, ring: LastRing): ReturnType<typeof decideCard>[number] =>
     decideCard([clear(o), ...Array.from({ length: 12 }, (_, i) => clear(i % 5))], [], [], [ring])[0];
   /** A grey at B, on a card of light fills, against its own paper as `own` says (0: flat, as paper). */
-  const ownPaper = (own: number): ReturnType<typeof decideCard>[number] => {
-    const b = bubbleOf(0.3);
+  const ownPaper = (own: number, b = bubbleOf(0.3)): ReturnType<typeof decideCard>[number] => {
     const rest = Array.from({ length: 12 }, (_, i) =>
       [0, 1, 2, 3, 4].map((k) => bubbleOf(k === i % 5 ? 0.3 : 0)),
     );
@@ -387,6 +386,12 @@ describe('doubts', () => {
       ['threshold'],
     ],
     ['the same grey with a stroke against its own paper is a clear mark', () => ownPaper(0.3), 1, null],
+    [
+      'a stroke against its own paper in a bubble no darker than the paper around: the curve of the light',
+      () => ownPaper(0.3, bubbleOf(0.03, 0.3)),
+      -1,
+      ['threshold'],
+    ],
   ] as const)
     test(`doubt rule: ${name}`, () => {
       const d = read();
