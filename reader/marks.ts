@@ -785,9 +785,12 @@ export function decideCard(
     // Under glare (over the question or the next), strokes against a bubble's own paper may be
     // the curve of the spot's light over it: beside the mark, such a bubble counts by its darkness.
     const glare = washed[qi] || washed[qi - 1] || washed[qi + 1];
+    // Elsewhere, one dark only against the paper map makes no second mark either.
     const asSecond = (i: number): number => {
       const x = q[i];
-      return i !== first && glare && x && !Number.isNaN(x.ownTop) ? Math.min(ex[i], plain[i]) : ex[i];
+      if (i === first || !x || Number.isNaN(x.ownTop)) return ex[i];
+      if (glare) return Math.min(ex[i], plain[i]);
+      return ownPaperOnly(x) ? Math.min(ex[i], MARK * (1 - 1e-6)) : ex[i];
     };
     const strong = order.filter((i) => asSecond(i) >= MARK && asSecond(i) >= DOUBLE * ex[first]);
     if (strong.length > 1) {

@@ -324,6 +324,18 @@ describe('doubts', () => {
       ...rest,
     ])[0];
   };
+  /** A fill at A and, at B, a grey as dark as a fill against the paper around yet flat against its own. */
+  const mapOnlyBeside = (): ReturnType<typeof decideCard>[number] =>
+    decideCard([
+      [
+        bubbleOf(0.9),
+        { ...bubbleOf(0.8), own: new Float32Array(121) },
+        bubbleOf(0),
+        bubbleOf(0),
+        bubbleOf(0),
+      ],
+      ...Array.from({ length: 12 }, (_, i) => clear(i % 5)),
+    ])[0];
   for (const [name, read, option, reasons] of [
     ['a mark at E without a ring: not read, but doubtful', () => lastRing(4, 'none'), -1, ['placement']],
     ['nothing at E without a ring: a question of four options', () => lastRing(1, 'none'), 1, null],
@@ -386,6 +398,7 @@ describe('doubts', () => {
       ['threshold'],
     ],
     ['the same grey with a stroke against its own paper is a clear mark', () => ownPaper(0.3), 1, null],
+    ['beside a fill, such a grey makes no double mark, but a doubt', mapOnlyBeside, 0, ['close']],
     [
       'a stroke against its own paper in a bubble no darker than the paper around: the curve of the light',
       () => ownPaper(0.3, bubbleOf(0.03, 0.3)),
