@@ -792,16 +792,19 @@ export function decideCard(
       if (glare) return Math.min(ex[i], plain[i]);
       return ownPaperOnly(x) ? Math.min(ex[i], MARK * (1 - 1e-6)) : ex[i];
     };
+    const doubleMark = (marks: number[]) => {
+      const letters = marks
+        .sort((a, b) => a - b)
+        .map((i) => 'ABCDE'[i])
+        .join(', ');
+      return { option: -1, part: `double mark: ${letters}`, doubts, scores, below: false };
+    };
     const strong = order.filter((i) => asSecond(i) >= MARK && asSecond(i) >= DOUBLE * ex[first]);
     if (strong.length > 1) {
       const weakest = Math.min(...strong.map(asSecond));
       if (weakest < DOUBLE * (1 + NEAR) * ex[first] || weakest < Math.max(MARK * (1 + NEAR), DOUBLE_WEAK))
         doubts.add('close');
-      const letters = strong
-        .sort((a, b) => a - b)
-        .map((i) => 'ABCDE'[i])
-        .join(', ');
-      return { option: -1, part: `double mark: ${letters}`, doubts, scores, below: false };
+      return doubleMark(strong);
     }
     const third = order[2];
     const overNext = second === undefined ? 0 : ex[second] - (third === undefined ? mid : ex[third]);
@@ -817,11 +820,7 @@ export function decideCard(
       ex[second] >= SECOND_OF_MARKS * lowMark
     ) {
       doubts.add('close');
-      const letters = [first, second]
-        .sort((a, b) => a - b)
-        .map((i) => 'ABCDE'[i])
-        .join(', ');
-      return { option: -1, part: `double mark: ${letters}`, doubts, scores, below: false };
+      return doubleMark([first, second]);
     }
     // A light stroke beside a mark, standing over the row's empty bubbles as a
     // mark does and unlike what an eraser leaves: it may be a second answer.
