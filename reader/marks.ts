@@ -8,6 +8,7 @@ import { patchMean } from './locate';
 import { type DoubtReason, formatNote } from './doubt';
 import type { CardMap } from './placement';
 import { type Reference, median } from './reference';
+import { type PrintSamples, strokeOf } from './strokes';
 
 /** Local affine approximation of the card's map around a reference point. */
 function jacobian(map: CardMap, p: Point): { o: Point; ux: Point; uy: Point } {
@@ -178,6 +179,8 @@ export interface BubbleSamples {
   /** Where each point lies, in shares of the sampled radius. */
   u: Float32Array;
   v: Float32Array;
+  /** The points on print next to the others, against the paper `own ?? dark` is measured against. */
+  print?: PrintSamples;
 }
 
 /** Least-squares plane v = a + b x + c y. */
@@ -247,10 +250,34 @@ export function measureBubble(
   const vs: number[] = [];
   const vals: number[] = [];
   const whites: number[] = [];
+  const onPrint = (u: number, v: number): boolean =>
+    mask.data[Math.round(c.y + v) * mask.width + Math.round(c.x + u)] !== 0;
+  // Points on print next to measured ones (the letter's edge, the ring's inner
+  // edge): left out of every measure, but smoothing takes them as neighbours,
+  // so that a stroke crossing the letter keeps its ends and no point at the
+  // edge averages over fewer points, and so more noise, than the others.
+  const pus: number[] = [];
+  const pvs: number[] = [];
+  const pvals: number[] = [];
   for (let v = -rho; v <= rho + 1e-9; v += step) {
     for (let u = -rho; u <= rho + 1e-9; u += step) {
       if (u * u + v * v > rho * rho) continue;
-      if (mask.data[Math.round(c.y + v) * mask.width + Math.round(c.x + u)]) continue;
+      if (onPrint(u, v)) {
+        if (
+          !onPrint(u - step, v) ||
+          !onPrint(u + step, v) ||
+          !onPrint(u, v - step) ||
+          !onPrint(u, v + step)
+        ) {
+          const val = sampleBilinear(img, o.x + u * ux.x + v * uy.x, o.y + u * ux.y + v * uy.y);
+          if (val >= 0) {
+            pus.push(u);
+            pvs.push(v);
+            pvals.push(val);
+          }
+        }
+        continue;
+      }
       const val = sampleBilinear(img, o.x + u * ux.x + v * uy.x, o.y + u * ux.y + v * uy.y);
       if (val < 0) return null;
       us.push(u);
@@ -273,6 +300,7 @@ export function measureBubble(
       own: null,
       u: Float32Array.from(us, (x) => x / rho),
       v: Float32Array.from(vs, (x) => x / rho),
+      print: printSamples(pus, pvs, pvals, rho, (u, v, val) => (1 - val / paperAt(u, v)) / contrast),
     };
   }
   if (n === 0) return null;
@@ -315,7 +343,35 @@ export function measureBubble(
     dark[i] = (1 - vals[i] / whites[i]) / contrast;
     if (own) own[i] = (1 - vals[i] / Math.max(1, plane[0] + plane[1] * us[i] + plane[2] * vs[i])) / contrast;
   }
-  return { dark, own, u: Float32Array.from(us, (x) => x / rho), v: Float32Array.from(vs, (x) => x / rho) };
+  const print = printSamples(pus, pvs, pvals, rho, (u, v, val) =>
+    own
+      ? (1 - val / Math.max(1, plane[0] + plane[1] * u + plane[2] * v)) / contrast
+      : (1 - val / Math.max(1, paperAt(paper, c.x + u, c.y + v))) / contrast,
+  );
+  return {
+    dark,
+    own,
+    u: Float32Array.from(us, (x) => x / rho),
+    v: Float32Array.from(vs, (x) => x / rho),
+    print,
+  };
+}
+
+function printSamples(
+  us: readonly number[],
+  vs: readonly number[],
+  vals: readonly number[],
+  rho: number,
+  darkness: (u: number, v: number, val: number) => number,
+): PrintSamples {
+  const n = vals.length;
+  const out = { dark: new Float32Array(n), u: new Float32Array(n), v: new Float32Array(n) };
+  for (let i = 0; i < n; i++) {
+    out.dark[i] = darkness(us[i], vs[i], vals[i]);
+    out.u[i] = us[i] / rho;
+    out.v[i] = vs[i] / rho;
+  }
+  return out;
 }
 
 const EDGE_ANGLES = 32;
@@ -464,7 +520,7 @@ interface Features {
   mid: number;
   /** The same as top against the bubble's own paper, where the light changes over it (else NaN). */
   ownTop: number;
-  /** Darkest 15 % over the median, as far as it is spread out like a stroke (a dot is not). */
+  /** Darkest 15 % over the median after smoothing, as far as it is spread out like a stroke (a dot is not). */
   stroke: number;
 }
 
@@ -475,33 +531,6 @@ function sortedMean(sorted: Float32Array, share: number): number {
   return s / n;
 }
 
-/** How a bubble's dark points stand over its median and how far they spread (in shares of the radius). */
-function strokeOf(d: Float32Array, u: Float32Array, v: Float32Array): number {
-  const sorted = Float32Array.from(d).sort();
-  const mid = sorted[Math.floor(sorted.length / 2)] ?? 0;
-  const p15 = sortedMean(sorted, 0.15);
-  const cut = sorted[Math.floor(sorted.length * 0.85)] ?? 0;
-  let sw = 0;
-  let su = 0;
-  let sv = 0;
-  let suu = 0;
-  let svv = 0;
-  for (let i = 0; i < d.length; i++) {
-    if (d[i] < cut) continue;
-    const w = d[i] - mid;
-    if (w <= 0) continue;
-    sw += w;
-    su += w * u[i];
-    sv += w * v[i];
-    suu += w * u[i] * u[i];
-    svv += w * v[i] * v[i];
-  }
-  if (sw <= 0) return 0;
-  const spread = Math.sqrt(Math.max(0, suu / sw - (su / sw) ** 2 + svv / sw - (sv / sw) ** 2));
-  const gate = Math.min(1, Math.max(0, (spread - DOT_SPREAD) / DOT_SPREAD));
-  return (p15 - mid) * gate;
-}
-
 function features(b: BubbleSamples): Features {
   const sorted = Float32Array.from(b.dark).sort();
   const ownTop = b.own ? sortedMean(Float32Array.from(b.own).sort(), 0.3) : NaN;
@@ -509,7 +538,7 @@ function features(b: BubbleSamples): Features {
     top: sortedMean(sorted, 0.3),
     mid: sorted[Math.floor(sorted.length / 2)] ?? 0,
     ownTop,
-    stroke: strokeOf(b.own ?? b.dark, b.u, b.v),
+    stroke: strokeOf(b.own ?? b.dark, b.u, b.v, b.print),
   };
 }
 
@@ -563,8 +592,6 @@ const WASHED_SMUDGE = 0.5;
 const STROKE_SHARE = 1.4;
 /** Strokes are judged against no more than this ink: thin lines never reach a fill's darkness. */
 const STROKE_INK = 0.5;
-/** Dark points closer together than this (shares of the radius) are a dot, not a stroke. */
-const DOT_SPREAD = 0.2;
 /** A blank whose strongest bubble reaches this share of the mark threshold, and stands this many of the card's spreads above its empty bubbles, may hold a faint mark. */
 const FAINT = 0.3;
 const FAINT_SPREADS = 4;

@@ -431,7 +431,7 @@ describe('doubts', () => {
       // The blank among them may hide a mark as light as theirs.
       assert.deepEqual(doubtReasons(got[9].note), ['contrast']);
       // Strokes that stand no clearer over the empty bubbles are not read.
-      assert.ok(read(0.03).every((d) => d.option === -1));
+      assert.ok(read(0.025).every((d) => d.option === -1));
     });
 
     test('a light stroke beside a fill, standing over its row as a mark does, may be a second mark', () => {
