@@ -615,6 +615,9 @@ const FAINT_LEAST = 0.06;
 /** ...and is read as the answer, doubtful, on a card with this many such questions and this share of its questions. */
 const FAINT_CARD_LEAST = 2;
 const FAINT_CARD_SHARE = 0.2;
+/** On any card, a bubble below the threshold whose darkness and stroke both reach this share of it, standing this many null gaps over its question's next, is a light stroke read as the answer, doubtful. */
+const LONE_AGREE = 0.6;
+const LONE_NULLS = 3;
 /** A bubble beside the chosen mark this strong, and this far (and that many null gaps) over the next, may be a second mark. */
 const SECOND_LEAST = 0.1;
 const SECOND_GAP = 0.08;
@@ -799,7 +802,14 @@ export function decideCard(
     if (!(ex[first] >= MARK)) {
       const faint =
         ex[first] >= MARK / 2 || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
-      if (faintCard && faintStroke[qi]) {
+      const x0 = q[first];
+      const lone =
+        x0 !== null &&
+        !smudged[first] &&
+        scores[first] <= ex[first] &&
+        Math.min(plain[first], strokeStrength(x0, ink)) >= LONE_AGREE * MARK &&
+        ex[first] - (second === undefined ? mid : ex[second]) >= Math.max(FAINT_GAP, LONE_NULLS * nullGap);
+      if ((faintCard && faintStroke[qi]) || lone) {
         doubts.add('threshold');
         if (smudgeBeside(first)) doubts.add('erasure');
         return { option: first, part: '', doubts, scores, below: true };
