@@ -634,6 +634,9 @@ const WEAK_CARD_LEAST = 2;
 const WEAK_CARD_SHARE = 0.5;
 /** A bubble darker than the paper around by less than this share of its darkness against its own paper is no mark. */
 const CURVE_SHARE = 0.25;
+/** A bubble dark only against the paper map, its stroke under this share of the threshold and its middle under this share of its darkest part, is no mark. */
+const MAP_ONLY_STROKE = 0.3;
+const MAP_ONLY_EVEN = 0.7;
 /** On a card whose median bubble reaches this share of the threshold, a lighter mark beside the chosen one may be a second answer lost in the noise. */
 const NOISY = 0.5;
 /** Readings this close to a limit, in shares of it, are not clear. */
@@ -740,6 +743,13 @@ export function decideCard(
   // stroked: the map may have misjudged the paper there (a shadow's gradient).
   const ownPaperOnly = (x: Features): boolean =>
     !Number.isNaN(x.ownTop) && x.ownTop / ink < MARK && strokeStrength(x, ink) < MARK;
+  // Dark against the paper map only, with no stroke and not even as a fill is:
+  // the map's paper misjudged over a gradient, or what an eraser left there.
+  const mapOnly = (x: Features): boolean =>
+    ownPaperOnly(x) &&
+    (x.top - base) / ink >= MARK &&
+    strokeStrength(x, ink) < MAP_ONLY_STROKE * MARK &&
+    x.mid < MAP_ONLY_EVEN * x.top;
   // A blank whose strongest bubble stands clear of its question's others, above the card's noise: a faint stroke.
   const standsOut = (ex: number[], first: number, second: number | undefined): boolean => {
     const next = second === undefined ? mid : ex[second];
@@ -754,7 +764,9 @@ export function decideCard(
     perQuestion[qi].scores.map((s, o) => {
       const x = q[o];
       if (Number.isNaN(s) || !x || (uncertain(qi, o) && last[qi] === 'none')) return -Infinity;
-      return (ghost(x) && !(washed[qi] && even(x))) || curveOnly(x) ? Math.min(s, MARK * (1 - 1e-6)) : s;
+      return (ghost(x) && !(washed[qi] && even(x))) || curveOnly(x) || (!washed[qi] && mapOnly(x))
+        ? Math.min(s, MARK * (1 - 1e-6))
+        : s;
     }),
   );
   const ranked = exs.map((ex) => ex.filter((v) => v > -Infinity).sort((x, y) => y - x));
