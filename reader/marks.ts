@@ -623,10 +623,10 @@ const SECOND_LEAST = 0.1;
 const SECOND_GAP = 0.08;
 const SECOND_NULLS = 2;
 /** Such a bubble is a second mark when its darkness and its strokes both reach this share of the threshold, it stands over the next by this many null gaps... */
-const SECOND_AGREE = 0.55;
-const SECOND_MARK_NULLS = 5;
+const SECOND_AGREE = 0.5;
+const SECOND_MARK_NULLS = 4;
 /** ...and it reaches this share of the card's weaker marks (their lower quartile). */
-const SECOND_OF_MARKS = 0.5;
+const SECOND_OF_MARKS = 0.4;
 /** A mark under this share of the card's typical mark is not clear. */
 const OF_CARD = 0.6;
 /** A card with this many marks near the threshold, and this share of its marks, may hide fainter ones. */
