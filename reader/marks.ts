@@ -638,7 +638,7 @@ const CURVE_SHARE = 0.25;
 const MAP_ONLY_STROKE = 0.3;
 const MAP_ONLY_EVEN = 0.7;
 /** On a card whose median bubble reaches this share of the threshold, a lighter mark beside the chosen one may be a second answer lost in the noise. */
-const NOISY = 0.5;
+const NOISY = 0.6;
 /** Readings this close to a limit, in shares of it, are not clear. */
 const NEAR = 0.3;
 
