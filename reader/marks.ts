@@ -615,6 +615,8 @@ const FAINT_LEAST = 0.06;
 /** ...and is read as the answer, doubtful, on a card with this many such questions and this share of its questions. */
 const FAINT_CARD_LEAST = 2;
 const FAINT_CARD_SHARE = 0.2;
+/** ...as far as its stroke reaches this share of the threshold. */
+const FAINT_CARD_STROKE = 0.25;
 /** On any card, a bubble below the threshold whose darkness and stroke both reach this share of it, standing this many null gaps over its question's next, is a light stroke read as the answer, doubtful. */
 const LONE_AGREE = 0.6;
 const LONE_NULLS = 3;
@@ -821,7 +823,10 @@ export function decideCard(
         scores[first] <= ex[first] &&
         Math.min(plain[first], strokeStrength(x0, ink)) >= LONE_AGREE * MARK &&
         ex[first] - (second === undefined ? mid : ex[second]) >= Math.max(FAINT_GAP, LONE_NULLS * nullGap);
-      if ((faintCard && faintStroke[qi]) || lone) {
+      // On a card of light strokes, what stands out without a stroke is what an eraser or the light left.
+      const faintMark =
+        faintCard && faintStroke[qi] && x0 !== null && strokeStrength(x0, ink) >= FAINT_CARD_STROKE * MARK;
+      if (faintMark || lone) {
         doubts.add('threshold');
         if (smudgeBeside(first)) doubts.add('erasure');
         return { option: first, part: '', doubts, scores, below: true };
