@@ -235,6 +235,20 @@ function bubbleOf(level: number, cover = 1): BubbleSamples {
   return { dark, own: null, u, v };
 }
 
+/** A dot of `level` darkness, `r` (shares of the radius) around a point off the centre. */
+function dotOf(level: number, r: number): BubbleSamples {
+  const b = bubbleOf(0);
+  for (let i = 0; i < b.dark.length; i++) if (Math.hypot(b.u[i] - 0.2, b.v[i] - 0.2) <= r) b.dark[i] = level;
+  return b;
+}
+
+/** Specks of `level` over three tenths of the bubble, as an eraser leaves graphite: dark point by point, no stroke. */
+function grainOf(level: number): BubbleSamples {
+  const b = bubbleOf(0);
+  for (let i = 0; i < b.dark.length; i++) if ((i * 7) % 10 < 3) b.dark[i] = level;
+  return b;
+}
+
 describe('doubts', () => {
   // Twelve questions of a clean card: clear fills at a letter, the rest empty.
   const clear = (o: number): (BubbleSamples | null)[] =>
@@ -398,6 +412,16 @@ describe('doubts', () => {
       ['threshold'],
     ],
     ['the same grey with a stroke against its own paper is a clear mark', () => ownPaper(0.3), 1, null],
+    [
+      'a grey fading across the bubble against the paper around, flat against its own paper: a misjudged gradient, no mark',
+      () => {
+        const fading = bubbleOf(0);
+        for (let i = 0; i < fading.dark.length; i++) fading.dark[i] = (0.4 * (1 - fading.v[i])) / 2;
+        return ownPaper(0, fading);
+      },
+      -1,
+      ['threshold'],
+    ],
     ['beside a fill, such a grey makes no double mark, but a doubt', mapOnlyBeside, 0, ['close']],
     [
       'a stroke against its own paper in a bubble no darker than the paper around: the curve of the light',
@@ -432,6 +456,22 @@ describe('doubts', () => {
       assert.deepEqual(doubtReasons(got[9].note), ['contrast']);
       // Strokes that stand no clearer over the empty bubbles are not read.
       assert.ok(read(0.025).every((d) => d.option === -1));
+      // Graphite grain left by an eraser stands out as much as the strokes, but is none.
+      const grain = decideCard(
+        answers.map((o, q) => row(q, o, q === 4 ? grainOf(0.05) : bubbleOf(0.04, 0.4))),
+      );
+      assert.deepEqual([grain[4].option, grain[4].note], [-1, 'faint mark ignored; doubt: threshold']);
+    });
+
+    test('a light stroke alone in its question, dark and stroked alike, is read, doubtful; a darker dot is not', () => {
+      const rest = Array.from({ length: 12 }, (_, q) => row(q + 1, q % 5, bubbleOf(0.3, 0.4)));
+      for (const [mark, option, note] of [
+        [bubbleOf(0.045, 0.4), 1, 'doubt: threshold'],
+        [dotOf(0.4, 0.25), -1, 'faint mark ignored; doubt: threshold'],
+      ] as const) {
+        const [d] = decideCard([row(0, 1, mark), ...rest]);
+        assert.deepEqual([d.option, d.note], [option, note]);
+      }
     });
 
     test('a light stroke beside a fill, standing over its row as a mark does, may be a second mark', () => {
@@ -454,8 +494,10 @@ describe('doubts', () => {
       const rest = Array.from({ length: 12 }, (_, q) => row(q + 1, q % 5, bubbleOf(0.15, 0.4)));
       for (const [second, option, note] of [
         [bubbleOf(0.12, 0.4), -1, 'double mark: A, C; doubt: close'],
+        // Half as strong as the card's strokes, yet standing over its row as they do.
+        [bubbleOf(0.075, 0.4), -1, 'double mark: A, C; doubt: close'],
         [bubbleOf(0.1), 0, ''],
-        [bubbleOf(0.04, 0.4), 0, 'lighter mark at C ignored'],
+        [bubbleOf(0.04, 0.4), 0, 'lighter mark at C ignored; doubt: close'],
       ] as const) {
         const first = row(0, 0, bubbleOf(0.45));
         first[2] = second;
@@ -489,8 +531,8 @@ describe('doubts', () => {
     // washed: over no question, over this one, over the next.
     for (const [washed, option, note] of [
       [[], -1, 'double mark: A, D'],
-      [[true], 3, 'lighter mark at A ignored; doubt: close, threshold, glare'],
-      [[false, true], 3, 'lighter mark at A ignored; doubt: close, threshold'],
+      [[true], 3, 'lighter mark at A ignored; doubt: close, glare'],
+      [[false, true], 3, 'lighter mark at A ignored; doubt: close'],
     ] as const) {
       const [d] = decideCard([q0, ...rest], [], washed);
       assert.deepEqual([d.option, d.note], [option, note]);
