@@ -816,6 +816,8 @@ export function decideCard(
     if (!(ex[first] >= MARK)) {
       const faint =
         ex[first] >= MARK / 2 || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
+      // A light stroke clear of its question's others, as dark as it is stroked
+      // (a dot or a smudge is one, not both), and not judged no mark above.
       const x0 = q[first];
       const lone =
         x0 !== null &&
