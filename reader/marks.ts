@@ -596,7 +596,7 @@ const STROKE_INK = 0.5;
 const FAINT = 0.3;
 const FAINT_SPREADS = 4;
 /** A mark weaker than this, in the card's ink, is never taken as clear: on a clean card the threshold is low. */
-const WEAK = 0.33;
+const WEAK = 0.35;
 /** A blank's strongest bubble this far above the next of its question and above the least, or that many of the card's spreads, may be a faint stroke. */
 const STANDOUT_GAP = 0.05;
 const STANDOUT_LEAST = 0.06;
@@ -630,7 +630,7 @@ const SECOND_MARK_NULLS = 4;
 /** ...and it reaches this share of the card's weaker marks (their lower quartile). */
 const SECOND_OF_MARKS = 0.4;
 /** A mark under this share of the card's typical mark is not clear. */
-const OF_CARD = 0.5;
+const OF_CARD = 0.6;
 /** A card with this many marks near the threshold, and this share of its marks, may hide fainter ones. */
 const WEAK_CARD_LEAST = 2;
 const WEAK_CARD_SHARE = 0.5;

@@ -531,8 +531,8 @@ describe('doubts', () => {
     // washed: over no question, over this one, over the next.
     for (const [washed, option, note] of [
       [[], -1, 'double mark: A, D'],
-      [[true], 3, 'lighter mark at A ignored; doubt: close, glare'],
-      [[false, true], 3, 'lighter mark at A ignored; doubt: close'],
+      [[true], 3, 'lighter mark at A ignored; doubt: close, threshold, glare'],
+      [[false, true], 3, 'lighter mark at A ignored; doubt: close, threshold'],
     ] as const) {
       const [d] = decideCard([q0, ...rest], [], washed);
       assert.deepEqual([d.option, d.note], [option, note]);
