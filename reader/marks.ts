@@ -615,15 +615,32 @@ const FAINT_LEAST = 0.06;
 /** ...and is read as the answer, doubtful, on a card with this many such questions and this share of its questions. */
 const FAINT_CARD_LEAST = 2;
 const FAINT_CARD_SHARE = 0.2;
+/** ...as far as its stroke reaches this share of the threshold. */
+const FAINT_CARD_STROKE = 0.25;
+/** On any card, a bubble below the threshold whose darkness and stroke both reach this share of it, standing this many null gaps over its question's next, is a light stroke read as the answer, doubtful. */
+const LONE_AGREE = 0.6;
+const LONE_NULLS = 3;
 /** A bubble beside the chosen mark this strong, and this far (and that many null gaps) over the next, may be a second mark. */
 const SECOND_LEAST = 0.1;
 const SECOND_GAP = 0.08;
 const SECOND_NULLS = 2;
+/** Such a bubble is a second mark when its darkness and its strokes both reach this share of the threshold, it stands over the next by this many null gaps... */
+const SECOND_AGREE = 0.5;
+const SECOND_MARK_NULLS = 4;
+/** ...and it reaches this share of the card's weaker marks (their lower quartile). */
+const SECOND_OF_MARKS = 0.4;
 /** A mark under this share of the card's typical mark is not clear. */
 const OF_CARD = 0.6;
 /** A card with this many marks near the threshold, and this share of its marks, may hide fainter ones. */
 const WEAK_CARD_LEAST = 2;
 const WEAK_CARD_SHARE = 0.5;
+/** A bubble darker than the paper around by less than this share of its darkness against its own paper is no mark. */
+const CURVE_SHARE = 0.25;
+/** A bubble dark only against the paper map, its stroke under this share of the threshold and its middle under this share of its darkest part, is no mark. */
+const MAP_ONLY_STROKE = 0.3;
+const MAP_ONLY_EVEN = 0.7;
+/** On a card whose median bubble reaches this share of the threshold, a lighter mark beside the chosen one may be a second answer lost in the noise. */
+const NOISY = 0.6;
 /** Readings this close to a limit, in shares of it, are not clear. */
 const NEAR = 0.3;
 
@@ -691,7 +708,11 @@ export function decideCard(
     qi: number,
   ): { plain: number[]; smudged: boolean[]; scores: number[] } => {
     // A smudge counts by its strokes only; what its darkness alone would have said is kept for the doubt.
-    const plain = q.map((x) => (x ? strength(x, base, ink) : NaN));
+    // Glare over an even fill lightens it and bends the light over it: its own
+    // paper is then the fill itself, and only the paper around tells it.
+    const plain = q.map((x) =>
+      x ? (washed[qi] && even(x) ? (x.top - base) / ink : strength(x, base, ink)) : NaN,
+    );
     // Glare over a question lightens its fill as much as an eraser would: there a smudge must be lighter still.
     const limit = washed[qi] ? WASHED_SMUDGE * smudgeLimit : smudgeLimit;
     const smudged = q.map((x) => x !== null && smudge(x) && x.top - base < limit);
@@ -716,6 +737,21 @@ export function decideCard(
   const MARK = Math.min(MARK_FULL, Math.max(MARK_CLEAN, mid + NOISE_SPREADS * spread));
   const ghost = (x: Features): boolean =>
     x.stroke - strokeBase < GHOST * (strokeInk - strokeBase) && x.top - base < GHOST * ink;
+  // Darker than its own paper but hardly than the paper around: the light's
+  // curve over the bubble (glare, a bent sheet) fits that plane, not a mark.
+  const curveOnly = (x: Features): boolean =>
+    !Number.isNaN(x.ownTop) && x.top - base < CURVE_SHARE * x.ownTop;
+  // Dark against the paper map, yet neither darker than its own paper nor
+  // stroked: the map may have misjudged the paper there (a shadow's gradient).
+  const ownPaperOnly = (x: Features): boolean =>
+    !Number.isNaN(x.ownTop) && x.ownTop / ink < MARK && strokeStrength(x, ink) < MARK;
+  // Dark against the paper map only, with no stroke and not even as a fill is:
+  // the map's paper misjudged over a gradient, or what an eraser left there.
+  const mapOnly = (x: Features): boolean =>
+    ownPaperOnly(x) &&
+    (x.top - base) / ink >= MARK &&
+    strokeStrength(x, ink) < MAP_ONLY_STROKE * MARK &&
+    x.mid < MAP_ONLY_EVEN * x.top;
   // A blank whose strongest bubble stands clear of its question's others, above the card's noise: a faint stroke.
   const standsOut = (ex: number[], first: number, second: number | undefined): boolean => {
     const next = second === undefined ? mid : ex[second];
@@ -730,7 +766,9 @@ export function decideCard(
     perQuestion[qi].scores.map((s, o) => {
       const x = q[o];
       if (Number.isNaN(s) || !x || (uncertain(qi, o) && last[qi] === 'none')) return -Infinity;
-      return ghost(x) ? Math.min(s, MARK * (1 - 1e-6)) : s;
+      return (ghost(x) && !(washed[qi] && even(x))) || curveOnly(x) || (!washed[qi] && mapOnly(x))
+        ? Math.min(s, MARK * (1 - 1e-6))
+        : s;
     }),
   );
   const ranked = exs.map((ex) => ex.filter((v) => v > -Infinity).sort((x, y) => y - x));
@@ -754,6 +792,7 @@ export function decideCard(
   // shadow over a column or a heavy smudge may leave one.
   const chosen = ranked.filter((e) => e.length > 0 && e[0] >= MARK).map((e) => e[0]);
   const typical = chosen.length ? median(chosen) : 0;
+  const lowMark = [...chosen].sort((x, y) => x - y)[Math.floor(chosen.length * 0.25)] ?? 0;
   const decided = f.map((q, qi) => {
     const doubts = new Set<DoubtReason>();
     if (unsure[qi]) doubts.add('placement');
@@ -777,7 +816,19 @@ export function decideCard(
     if (!(ex[first] >= MARK)) {
       const faint =
         ex[first] >= MARK / 2 || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
-      if (faintCard && faintStroke[qi]) {
+      // A light stroke clear of its question's others, as dark as it is stroked
+      // (a dot or a smudge is one, not both), and not judged no mark above.
+      const x0 = q[first];
+      const lone =
+        x0 !== null &&
+        !smudged[first] &&
+        scores[first] <= ex[first] &&
+        Math.min(plain[first], strokeStrength(x0, ink)) >= LONE_AGREE * MARK &&
+        ex[first] - (second === undefined ? mid : ex[second]) >= Math.max(FAINT_GAP, LONE_NULLS * nullGap);
+      // On a card of light strokes, what stands out without a stroke is what an eraser or the light left.
+      const faintMark =
+        faintCard && faintStroke[qi] && x0 !== null && strokeStrength(x0, ink) >= FAINT_CARD_STROKE * MARK;
+      if (faintMark || lone) {
         doubts.add('threshold');
         if (smudgeBeside(first)) doubts.add('erasure');
         return { option: first, part: '', doubts, scores, below: true };
@@ -787,30 +838,65 @@ export function decideCard(
       const part = ex[first] >= MARK / 2 ? 'faint mark ignored' : '';
       return { option: -1, part, doubts, scores, below: true };
     }
-    const strong = order.filter((i) => ex[i] >= MARK && ex[i] >= DOUBLE * ex[first]);
-    if (strong.length > 1) {
-      const weakest = Math.min(...strong.map((i) => ex[i]));
-      if (weakest < DOUBLE * (1 + NEAR) * ex[first] || weakest < Math.max(MARK * (1 + NEAR), DOUBLE_WEAK))
-        doubts.add('close');
-      const letters = strong
+    // Under glare (over the question or the next), strokes against a bubble's own paper may be
+    // the curve of the spot's light over it: beside the mark, such a bubble counts by its darkness.
+    const glare = washed[qi] || washed[qi - 1] || washed[qi + 1];
+    // Elsewhere, one dark only against the paper map makes no second mark either.
+    const asSecond = (i: number): number => {
+      const x = q[i];
+      if (i === first || !x || Number.isNaN(x.ownTop)) return ex[i];
+      if (glare) return Math.min(ex[i], plain[i]);
+      return ownPaperOnly(x) ? Math.min(ex[i], MARK * (1 - 1e-6)) : ex[i];
+    };
+    const doubleMark = (marks: number[]) => {
+      const letters = marks
         .sort((a, b) => a - b)
         .map((i) => 'ABCDE'[i])
         .join(', ');
       return { option: -1, part: `double mark: ${letters}`, doubts, scores, below: false };
+    };
+    const strong = order.filter((i) => asSecond(i) >= MARK && asSecond(i) >= DOUBLE * ex[first]);
+    if (strong.length > 1) {
+      const weakest = Math.min(...strong.map(asSecond));
+      if (weakest < DOUBLE * (1 + NEAR) * ex[first] || weakest < Math.max(MARK * (1 + NEAR), DOUBLE_WEAK))
+        doubts.add('close');
+      return doubleMark(strong);
+    }
+    const third = order[2];
+    const overNext = second === undefined ? 0 : ex[second] - (third === undefined ? mid : ex[third]);
+    // A lighter second mark, dark and stroked alike on even paper, standing over
+    // its row's empty bubbles as the card's own marks do: a second answer.
+    const x2 = second === undefined ? null : q[second];
+    if (
+      x2 &&
+      !smudged[second] &&
+      Number.isNaN(x2.ownTop) &&
+      Math.min(plain[second], strokeStrength(x2, ink)) >= SECOND_AGREE * MARK &&
+      overNext >= Math.max(SECOND_GAP, SECOND_MARK_NULLS * nullGap) &&
+      ex[second] >= SECOND_OF_MARKS * lowMark
+    ) {
+      doubts.add('close');
+      return doubleMark([first, second]);
     }
     // A light stroke beside a mark, standing over the row's empty bubbles as a
     // mark does and unlike what an eraser leaves: it may be a second answer.
-    const third = order[2];
     if (
       second !== undefined &&
       !smudged[second] &&
       ex[second] >= SECOND_LEAST &&
-      ex[second] - (third === undefined ? mid : ex[third]) >= Math.max(SECOND_GAP, SECOND_NULLS * nullGap)
+      overNext >= Math.max(SECOND_GAP, SECOND_NULLS * nullGap)
     )
       doubts.add('close');
-    if (ex[first] < Math.max(MARK * (1 + NEAR), WEAK, OF_CARD * typical)) doubts.add('threshold');
+    const x1 = q[first];
+    if (ex[first] < Math.max(MARK * (1 + NEAR), WEAK, OF_CARD * typical) || (x1 && ownPaperOnly(x1)))
+      doubts.add('threshold');
     const weaker = second !== undefined && ex[second] >= MARK / 2;
-    if (weaker && (ex[second] >= DOUBLE * (1 - NEAR) * ex[first] || ex[second] >= MARK * (1 - NEAR)))
+    if (
+      weaker &&
+      (ex[second] >= DOUBLE * (1 - NEAR) * ex[first] ||
+        ex[second] >= MARK * (1 - NEAR) ||
+        mid >= NOISY * MARK)
+    )
       doubts.add('close');
     if (smudgeBeside(first)) doubts.add('erasure');
     const part = weaker ? `lighter mark at ${'ABCDE'[second]} ignored` : '';

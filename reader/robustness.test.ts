@@ -235,6 +235,20 @@ function bubbleOf(level: number, cover = 1): BubbleSamples {
   return { dark, own: null, u, v };
 }
 
+/** A dot of `level` darkness, `r` (shares of the radius) around a point off the centre. */
+function dotOf(level: number, r: number): BubbleSamples {
+  const b = bubbleOf(0);
+  for (let i = 0; i < b.dark.length; i++) if (Math.hypot(b.u[i] - 0.2, b.v[i] - 0.2) <= r) b.dark[i] = level;
+  return b;
+}
+
+/** Specks of `level` over three tenths of the bubble, as an eraser leaves graphite: dark point by point, no stroke. */
+function grainOf(level: number): BubbleSamples {
+  const b = bubbleOf(0);
+  for (let i = 0; i < b.dark.length; i++) if ((i * 7) % 10 < 3) b.dark[i] = level;
+  return b;
+}
+
 describe('doubts', () => {
   // Twelve questions of a clean card: clear fills at a letter, the rest empty.
   const clear = (o: number): (BubbleSamples | null)[] =>
@@ -294,11 +308,17 @@ describe('doubts', () => {
     [0, 1, 2, 3, 4].map((k) => (k === o ? bubbleOf(level, 0.4) : bubbleOf(0)));
   const strokeCard = (...odd: (BubbleSamples | null)[][]): ReturnType<typeof decideCard> =>
     decideCard([...odd, ...Array.from({ length: 12 }, (_, i) => stroke(i % 5))]);
-  /** An even grey at B, on a card of dark fills; washed: glare over that question. */
-  const evenAt = (level: number, washed = false): ReturnType<typeof decideCard> =>
+  /** An even grey at B, on a card of dark fills; washed: glare over that question; flat: as even against its own paper. */
+  const evenAt = (level: number, washed = false, flat = false): ReturnType<typeof decideCard> =>
     decideCard(
       [
-        [bubbleOf(0), bubbleOf(level), bubbleOf(0), bubbleOf(0), bubbleOf(0)],
+        [
+          bubbleOf(0),
+          flat ? { ...bubbleOf(level), own: new Float32Array(121) } : bubbleOf(level),
+          bubbleOf(0),
+          bubbleOf(0),
+          bubbleOf(0),
+        ],
         ...Array.from({ length: 12 }, (_, i) => clear(i % 5)),
       ],
       [],
@@ -307,6 +327,29 @@ describe('doubts', () => {
   /** A question with a mark at `o`, its last ring showing as `ring`, on an otherwise clean card. */
   const lastRing = (o: number, ring: LastRing): ReturnType<typeof decideCard>[number] =>
     decideCard([clear(o), ...Array.from({ length: 12 }, (_, i) => clear(i % 5))], [], [], [ring])[0];
+  /** A grey at B, on a card of light fills, against its own paper as `own` says (0: flat, as paper). */
+  const ownPaper = (own: number, b = bubbleOf(0.3)): ReturnType<typeof decideCard>[number] => {
+    const rest = Array.from({ length: 12 }, (_, i) =>
+      [0, 1, 2, 3, 4].map((k) => bubbleOf(k === i % 5 ? 0.3 : 0)),
+    );
+    const flat = own > 0 ? bubbleOf(own, 0.4).dark : new Float32Array(b.dark.length);
+    return decideCard([
+      [bubbleOf(0), { ...b, own: flat }, bubbleOf(0), bubbleOf(0), bubbleOf(0)],
+      ...rest,
+    ])[0];
+  };
+  /** A fill at A and, at B, a grey as dark as a fill against the paper around yet flat against its own. */
+  const mapOnlyBeside = (): ReturnType<typeof decideCard>[number] =>
+    decideCard([
+      [
+        bubbleOf(0.9),
+        { ...bubbleOf(0.8), own: new Float32Array(121) },
+        bubbleOf(0),
+        bubbleOf(0),
+        bubbleOf(0),
+      ],
+      ...Array.from({ length: 12 }, (_, i) => clear(i % 5)),
+    ])[0];
   for (const [name, read, option, reasons] of [
     ['a mark at E without a ring: not read, but doubtful', () => lastRing(4, 'none'), -1, ['placement']],
     ['nothing at E without a ring: a question of four options', () => lastRing(1, 'none'), 1, null],
@@ -356,6 +399,36 @@ describe('doubts', () => {
       -1,
       ['erasure', 'glare'],
     ],
+    [
+      'under glare, a light fill as even as its own paper is still the answer',
+      () => evenAt(0.25, true, true)[0],
+      1,
+      ['threshold', 'glare'],
+    ],
+    [
+      'a grey dark only against the paper around it, flat against its own paper: the paper may be misjudged',
+      () => ownPaper(0),
+      1,
+      ['threshold'],
+    ],
+    ['the same grey with a stroke against its own paper is a clear mark', () => ownPaper(0.3), 1, null],
+    [
+      'a grey fading across the bubble against the paper around, flat against its own paper: a misjudged gradient, no mark',
+      () => {
+        const fading = bubbleOf(0);
+        for (let i = 0; i < fading.dark.length; i++) fading.dark[i] = (0.4 * (1 - fading.v[i])) / 2;
+        return ownPaper(0, fading);
+      },
+      -1,
+      ['threshold'],
+    ],
+    ['beside a fill, such a grey makes no double mark, but a doubt', mapOnlyBeside, 0, ['close']],
+    [
+      'a stroke against its own paper in a bubble no darker than the paper around: the curve of the light',
+      () => ownPaper(0.3, bubbleOf(0.03, 0.3)),
+      -1,
+      ['threshold'],
+    ],
   ] as const)
     test(`doubt rule: ${name}`, () => {
       const d = read();
@@ -383,6 +456,22 @@ describe('doubts', () => {
       assert.deepEqual(doubtReasons(got[9].note), ['contrast']);
       // Strokes that stand no clearer over the empty bubbles are not read.
       assert.ok(read(0.025).every((d) => d.option === -1));
+      // Graphite grain left by an eraser stands out as much as the strokes, but is none.
+      const grain = decideCard(
+        answers.map((o, q) => row(q, o, q === 4 ? grainOf(0.05) : bubbleOf(0.04, 0.4))),
+      );
+      assert.deepEqual([grain[4].option, grain[4].note], [-1, 'faint mark ignored; doubt: threshold']);
+    });
+
+    test('a light stroke alone in its question, dark and stroked alike, is read, doubtful; a darker dot is not', () => {
+      const rest = Array.from({ length: 12 }, (_, q) => row(q + 1, q % 5, bubbleOf(0.3, 0.4)));
+      for (const [mark, option, note] of [
+        [bubbleOf(0.045, 0.4), 1, 'doubt: threshold'],
+        [dotOf(0.4, 0.25), -1, 'faint mark ignored; doubt: threshold'],
+      ] as const) {
+        const [d] = decideCard([row(0, 1, mark), ...rest]);
+        assert.deepEqual([d.option, d.note], [option, note]);
+      }
     });
 
     test('a light stroke beside a fill, standing over its row as a mark does, may be a second mark', () => {
@@ -399,6 +488,55 @@ describe('doubts', () => {
       assert.equal(d.option, 0);
       assert.deepEqual(doubtReasons(d.note), ['close'], d.note);
     });
+
+    test("beside a fill, a stroke as strong as the card's own strokes is a second mark; an erased grey is not", () => {
+      // The card's marks are light strokes; the fill is far darker than any of them.
+      const rest = Array.from({ length: 12 }, (_, q) => row(q + 1, q % 5, bubbleOf(0.15, 0.4)));
+      for (const [second, option, note] of [
+        [bubbleOf(0.12, 0.4), -1, 'double mark: A, C; doubt: close'],
+        // Half as strong as the card's strokes, yet standing over its row as they do.
+        [bubbleOf(0.075, 0.4), -1, 'double mark: A, C; doubt: close'],
+        [bubbleOf(0.1), 0, ''],
+        [bubbleOf(0.04, 0.4), 0, 'lighter mark at C ignored; doubt: close'],
+      ] as const) {
+        const first = row(0, 0, bubbleOf(0.45));
+        first[2] = second;
+        const [d] = decideCard([first, ...rest]);
+        assert.deepEqual([d.option, d.note], [option, note]);
+      }
+    });
+
+    test('on a card whose empty bubbles are as dark as half a mark, a lighter mark left out is doubtful', () => {
+      // Most empty bubbles grey, a few clean: the card's own noise reaches half the threshold.
+      const noisy = (q: number, k: number): BubbleSamples =>
+        ((q * 5 + k) * 7) % 10 < 3 ? bubbleOf(0) : bubbleOf(0.04 + 0.001 * ((q + k) % 3), 0.4);
+      const rest = Array.from({ length: 12 }, (_, q) =>
+        [0, 1, 2, 3, 4].map((k) => (k === q % 5 ? bubbleOf(0.9) : noisy(q + 1, k))),
+      );
+      const [d] = decideCard([
+        [bubbleOf(0.9), bubbleOf(0.044, 0.4), bubbleOf(0.04, 0.4), bubbleOf(0.039, 0.4), bubbleOf(0)],
+        ...rest,
+      ]);
+      assert.deepEqual([d.option, d.note], [0, 'lighter mark at B ignored; doubt: close']);
+    });
+  });
+
+  test('under glare, a bubble beside a fill that stands out only against its own paper is no second mark', () => {
+    // Darker at its top than below, and a stroke against its own plane: the curve of a glare spot's light.
+    const curved = bubbleOf(0.25, 0.4);
+    for (let i = 0; i < curved.dark.length; i++) if (curved.dark[i] < 0.25) curved.dark[i] = 0.1;
+    curved.own = bubbleOf(0.2, 0.4).dark;
+    const q0 = [curved, bubbleOf(0), bubbleOf(0), bubbleOf(0.5), bubbleOf(0)];
+    const rest = Array.from({ length: 12 }, (_, i) => clear(i % 5));
+    // washed: over no question, over this one, over the next.
+    for (const [washed, option, note] of [
+      [[], -1, 'double mark: A, D'],
+      [[true], 3, 'lighter mark at A ignored; doubt: close, threshold, glare'],
+      [[false, true], 3, 'lighter mark at A ignored; doubt: close, threshold'],
+    ] as const) {
+      const [d] = decideCard([q0, ...rest], [], washed);
+      assert.deepEqual([d.option, d.note], [option, note]);
+    }
   });
 
   test('the note convention', () => {
