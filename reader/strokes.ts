@@ -32,8 +32,8 @@ let cells = new Int32Array(0);
 
 /**
  * Each point's darkness as the mean of its 3 × 3 neighbourhood on the lattice
- * (points on the letter count as neighbours, so that a stroke crossing it
- * keeps its ends; at the edge, what there is).
+ * (points on print count as neighbours, so that a stroke crossing the letter
+ * keeps its ends; beyond the lattice, what there is).
  */
 export function smoothed(
   d: Float32Array,
@@ -122,7 +122,7 @@ export function strokeOf(d: Float32Array, u: Float32Array, v: Float32Array, prin
   const cut = sorted[Math.floor(sorted.length * 0.85)] ?? 0;
   let n = 0;
   let core = 0;
-  let own = 0;
+  let raw = 0;
   let sw = 0;
   let su = 0;
   let sv = 0;
@@ -132,7 +132,7 @@ export function strokeOf(d: Float32Array, u: Float32Array, v: Float32Array, prin
     if (s[i] < cut) continue;
     n++;
     core += s[i];
-    own += d[i];
+    raw += d[i];
     const w = s[i] - mid;
     if (w <= 0) continue;
     sw += w;
@@ -145,5 +145,5 @@ export function strokeOf(d: Float32Array, u: Float32Array, v: Float32Array, prin
   const spread = Math.sqrt(Math.max(0, suu / sw - (su / sw) ** 2 + svv / sw - (sv / sw) ** 2));
   const gate = Math.min(1, Math.max(0, (spread - DOT_SPREAD) / DOT_SPREAD));
   const smooth = core / n - mid;
-  return Math.min(smooth / SMOOTH_LOSS, Math.max(smooth, own / n - mid)) * gate;
+  return Math.min(smooth / SMOOTH_LOSS, Math.max(smooth, raw / n - mid)) * gate;
 }
