@@ -119,8 +119,64 @@ export function* parseReferenceSteps(img: GrayImage): Steps<Reference | null> {
   if (columns.length === 0 || columns.some((c) => c.length !== columns[0].length)) return null;
   const slots = columns.flat();
   yield 'layout';
-  const printMask = { width, data: dilate(data, width, height, Math.max(1, Math.round(ringWidth * 0.8))) };
+  const printMask = { width, data: printMaskOf(data, width, height, slots, bubbleRadius, ringWidth) };
   return { markers, markerSize, bar, code, cellSize, slots, bubbleRadius, ringWidth, printMask };
+}
+
+/** Print this light or darker is masked. */
+const PRINTED = 235;
+/** The letters lie within this share of a bubble's radius from its centre. */
+const LETTER_REACH = 0.6;
+/** A letter's strokes are masked this far around (reference pixels, a disc). */
+const LETTER_MARGIN = 1;
+
+/**
+ * Pixels near print. Rings and the grid are masked within 0.8 of a ring's
+ * width, as far as a misplaced bubble may bring them in; the letters, light
+ * and thin, only within the placement's own error: a wider margin would leave
+ * the middle of the bubble, where a cross's strokes meet and a tick's vertex
+ * lies, out of every measure.
+ */
+function printMaskOf(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  slots: readonly Point[][],
+  radius: number,
+  ringWidth: number,
+): Uint8Array {
+  const rest = Uint8Array.from(data);
+  const letters: number[] = [];
+  const reach = LETTER_REACH * radius;
+  for (const c of slots.flat()) {
+    const y0 = Math.max(0, Math.floor(c.y - reach));
+    const y1 = Math.min(height - 1, Math.ceil(c.y + reach));
+    const x0 = Math.max(0, Math.floor(c.x - reach));
+    const x1 = Math.min(width - 1, Math.ceil(c.x + reach));
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        if ((x - c.x) ** 2 + (y - c.y) ** 2 > reach * reach) continue;
+        const k = y * width + x;
+        if (data[k] < PRINTED) letters.push(k);
+        rest[k] = 255;
+      }
+    }
+  }
+  const out = dilate(rest, width, height, Math.max(1, Math.round(ringWidth * 0.8)));
+  const span = Math.ceil(LETTER_MARGIN);
+  for (const k of letters) {
+    const x = k % width;
+    const y = (k - x) / width;
+    for (let dy = -span; dy <= span; dy++) {
+      for (let dx = -span; dx <= span; dx++) {
+        const xx = x + dx;
+        const yy = y + dy;
+        if (dx * dx + dy * dy <= LETTER_MARGIN * LETTER_MARGIN && xx >= 0 && yy >= 0 && xx < width && yy < height)
+          out[yy * width + xx] = 1;
+      }
+    }
+  }
+  return out;
 }
 
 /** Pixels within r (square) of anything printed. */
@@ -129,7 +185,7 @@ function dilate(data: Uint8Array, width: number, height: number, r: number): Uin
   for (let y = 0; y < height; y++) {
     let last = -Infinity;
     for (let x = 0; x < width; x++)
-      if (data[y * width + x] < 235) {
+      if (data[y * width + x] < PRINTED) {
         for (let k = Math.max(0, x - r, last + 1); k <= Math.min(width - 1, x + r); k++)
           rows[y * width + k] = 1;
         last = Math.min(width - 1, x + r);
