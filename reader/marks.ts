@@ -298,8 +298,8 @@ export function measureBubble(
     return {
       dark,
       own: null,
-      u: Float32Array.from(us, (x) => x / rho),
-      v: Float32Array.from(vs, (x) => x / rho),
+      u: scaled(us, rho),
+      v: scaled(vs, rho),
       print: printSamples(pus, pvs, pvals, rho, (u, v, val) => (1 - val / paperAt(u, v)) / contrast),
     };
   }
@@ -307,8 +307,10 @@ export function measureBubble(
   // Upper plane of the inside: refit without the points well below it.
   const use = new Uint8Array(n).fill(1);
   let plane = fitPlane(us, vs, vals, use);
+  if (residuals.length < n) residuals = new Float64Array(2 * n);
+  const res = residuals;
   for (let iter = 0; iter < 3; iter++) {
-    const res = vals.map((val, i) => val - (plane[0] + plane[1] * us[i] + plane[2] * vs[i]));
+    for (let i = 0; i < n; i++) res[i] = vals[i] - (plane[0] + plane[1] * us[i] + plane[2] * vs[i]);
     let abs = 0;
     let used = 0;
     for (let i = 0; i < n; i++) {
@@ -348,13 +350,16 @@ export function measureBubble(
       ? (1 - val / Math.max(1, plane[0] + plane[1] * u + plane[2] * v)) / contrast
       : (1 - val / Math.max(1, paperAt(paper, c.x + u, c.y + v))) / contrast,
   );
-  return {
-    dark,
-    own,
-    u: Float32Array.from(us, (x) => x / rho),
-    v: Float32Array.from(vs, (x) => x / rho),
-    print,
-  };
+  return { dark, own, u: scaled(us, rho), v: scaled(vs, rho), print };
+}
+
+/** Residuals of the plane fit, reused from bubble to bubble. */
+let residuals = new Float64Array(0);
+
+function scaled(xs: readonly number[], by: number): Float32Array {
+  const out = new Float32Array(xs.length);
+  for (let i = 0; i < xs.length; i++) out[i] = xs[i] / by;
+  return out;
 }
 
 function printSamples(
