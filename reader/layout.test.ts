@@ -103,14 +103,18 @@ test('the print mask covers the letters and rings, yet leaves most of each bubbl
           const k = y * width + x;
           if (img.data[k] < 235) assert.equal(data[k], 1, `layout ${id}: print at ${x},${y} unmasked`);
           // A misplaced bubble brings its ring in: the ring keeps a wider margin than the letter.
-          if (d > inner - 1.5 && d <= inner) assert.equal(data[k], 1, `layout ${id}: ring margin at ${x},${y}`);
+          if (d > inner - 1.5 && d <= inner)
+            assert.equal(data[k], 1, `layout ${id}: ring margin at ${x},${y}`);
           if (d <= rho) {
             inside++;
             masked += data[k];
           }
         }
       }
-      assert.ok(masked / inside < 0.45, `layout ${id}: ${((100 * masked) / inside).toFixed(0)} % of a bubble masked`);
+      assert.ok(
+        masked / inside < 0.45,
+        `layout ${id}: ${((100 * masked) / inside).toFixed(0)} % of a bubble masked`,
+      );
     }
   }
 });

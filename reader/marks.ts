@@ -181,6 +181,8 @@ export interface BubbleSamples {
   v: Float32Array;
   /** The points on print next to the others, against the paper `own ?? dark` is measured against. */
   print?: PrintSamples;
+  /** 1 at points close to the letter: left out of the stroke, kept as its neighbours. */
+  near?: Uint8Array;
 }
 
 /** Least-squares plane v = a + b x + c y. */
@@ -252,6 +254,9 @@ export function measureBubble(
   const whites: number[] = [];
   const onPrint = (u: number, v: number): boolean =>
     mask.data[Math.round(c.y + v) * mask.width + Math.round(c.x + u)] !== 0;
+  const nearLetter = (u: number, v: number): boolean =>
+    ref.letterMask[Math.round(c.y + v) * mask.width + Math.round(c.x + u)] !== 0;
+  const near: number[] = [];
   // Points on print next to measured ones (the letter's edge, the ring's inner
   // edge): left out of every measure, but smoothing takes them as neighbours,
   // so that a stroke crossing the letter keeps its ends and no point at the
@@ -283,6 +288,7 @@ export function measureBubble(
       us.push(u);
       vs.push(v);
       vals.push(val);
+      near.push(nearLetter(u, v) ? 1 : 0);
       whites.push(Math.max(1, paperAt(paper, c.x + u, c.y + v)));
     }
   }
@@ -301,6 +307,7 @@ export function measureBubble(
       u: scaled(us, rho),
       v: scaled(vs, rho),
       print: printSamples(pus, pvs, pvals, rho, (u, v, val) => (1 - val / paperAt(u, v)) / contrast),
+      near: Uint8Array.from(near),
     };
   }
   if (n === 0) return null;
@@ -350,7 +357,7 @@ export function measureBubble(
       ? (1 - val / Math.max(1, plane[0] + plane[1] * u + plane[2] * v)) / contrast
       : (1 - val / Math.max(1, paperAt(paper, c.x + u, c.y + v))) / contrast,
   );
-  return { dark, own, u: scaled(us, rho), v: scaled(vs, rho), print };
+  return { dark, own, u: scaled(us, rho), v: scaled(vs, rho), print, near: Uint8Array.from(near) };
 }
 
 /** Residuals of the plane fit, reused from bubble to bubble. */
@@ -543,8 +550,36 @@ function features(b: BubbleSamples): Features {
     top: sortedMean(sorted, 0.3),
     mid: sorted[Math.floor(sorted.length / 2)] ?? 0,
     ownTop,
-    stroke: strokeOf(b.own ?? b.dark, b.u, b.v, b.print),
+    stroke: strokeAwayFromLetter(b),
   };
+}
+
+/** The stroke over the points away from the letter, those near it taken as neighbours only. */
+export function strokeAwayFromLetter(b: BubbleSamples): number {
+  const d = b.own ?? b.dark;
+  const near = b.near;
+  let k = 0;
+  if (near) for (let i = 0; i < near.length; i++) k += near[i];
+  if (!near || k === 0) return strokeOf(d, b.u, b.v, b.print);
+  const n = d.length - k;
+  const m = b.print ? b.print.dark.length : 0;
+  const kept = { dark: new Float32Array(n), u: new Float32Array(n), v: new Float32Array(n) };
+  const print = { dark: new Float32Array(m + k), u: new Float32Array(m + k), v: new Float32Array(m + k) };
+  if (b.print) {
+    print.dark.set(b.print.dark);
+    print.u.set(b.print.u);
+    print.v.set(b.print.v);
+  }
+  let a = 0;
+  let p = m;
+  for (let i = 0; i < d.length; i++) {
+    const to = near[i] ? print : kept;
+    const j = near[i] ? p++ : a++;
+    to.dark[j] = d[i];
+    to.u[j] = b.u[i];
+    to.v[j] = b.v[i];
+  }
+  return strokeOf(kept.dark, kept.u, kept.v, print);
 }
 
 /**

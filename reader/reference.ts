@@ -27,6 +27,8 @@ export interface Reference {
   ringWidth: number;
   /** 1 near any print, the light letters inside the bubbles included: left out when a bubble is measured. */
   printMask: { width: number; data: Uint8Array };
+  /** 1 near the letters as near as the rings are masked (printMask's width): the letter's edge may lie there. */
+  letterMask: Uint8Array;
 }
 
 const OPTIONS = 5;
@@ -119,8 +121,20 @@ export function* parseReferenceSteps(img: GrayImage): Steps<Reference | null> {
   if (columns.length === 0 || columns.some((c) => c.length !== columns[0].length)) return null;
   const slots = columns.flat();
   yield 'layout';
-  const printMask = { width, data: printMaskOf(data, width, height, slots, bubbleRadius, ringWidth) };
-  return { markers, markerSize, bar, code, cellSize, slots, bubbleRadius, ringWidth, printMask };
+  const { mask: printed, letters } = printMaskOf(data, width, height, slots, bubbleRadius, ringWidth);
+  const printMask = { width, data: printed };
+  return {
+    markers,
+    markerSize,
+    bar,
+    code,
+    cellSize,
+    slots,
+    bubbleRadius,
+    ringWidth,
+    printMask,
+    letterMask: letters,
+  };
 }
 
 /** Print this light or darker is masked. */
@@ -135,7 +149,8 @@ const LETTER_MARGIN = 1;
  * width, as far as a misplaced bubble may bring them in; the letters, light
  * and thin, only within the placement's own error: a wider margin would leave
  * the middle of the bubble, where a cross's strokes meet and a tick's vertex
- * lies, out of every measure.
+ * lies, out of the darkness measured. Also the letters within the rings'
+ * margin, for the measures that the letter's edge would still sway.
  */
 function printMaskOf(
   data: Uint8Array,
@@ -144,9 +159,9 @@ function printMaskOf(
   slots: readonly Point[][],
   radius: number,
   ringWidth: number,
-): Uint8Array {
+): { mask: Uint8Array; letters: Uint8Array } {
   const rest = Uint8Array.from(data);
-  const letters: number[] = [];
+  const letter = new Uint8Array(width * height).fill(255);
   const reach = LETTER_REACH * radius;
   for (const c of slots.flat()) {
     const y0 = Math.max(0, Math.floor(c.y - reach));
@@ -157,26 +172,35 @@ function printMaskOf(
       for (let x = x0; x <= x1; x++) {
         if ((x - c.x) ** 2 + (y - c.y) ** 2 > reach * reach) continue;
         const k = y * width + x;
-        if (data[k] < PRINTED) letters.push(k);
+        letter[k] = data[k];
         rest[k] = 255;
       }
     }
   }
-  const out = dilate(rest, width, height, Math.max(1, Math.round(ringWidth * 0.8)));
+  const margin = Math.max(1, Math.round(ringWidth * 0.8));
+  const mask = dilate(rest, width, height, margin);
+  const letters = dilate(letter, width, height, margin);
   const span = Math.ceil(LETTER_MARGIN);
-  for (const k of letters) {
-    const x = k % width;
-    const y = (k - x) / width;
-    for (let dy = -span; dy <= span; dy++) {
-      for (let dx = -span; dx <= span; dx++) {
-        const xx = x + dx;
-        const yy = y + dy;
-        if (dx * dx + dy * dy <= LETTER_MARGIN * LETTER_MARGIN && xx >= 0 && yy >= 0 && xx < width && yy < height)
-          out[yy * width + xx] = 1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (letter[y * width + x] >= PRINTED) continue;
+      for (let dy = -span; dy <= span; dy++) {
+        for (let dx = -span; dx <= span; dx++) {
+          const xx = x + dx;
+          const yy = y + dy;
+          if (
+            dx * dx + dy * dy <= LETTER_MARGIN * LETTER_MARGIN &&
+            xx >= 0 &&
+            yy >= 0 &&
+            xx < width &&
+            yy < height
+          )
+            mask[yy * width + xx] = 1;
+        }
       }
     }
   }
-  return out;
+  return { mask, letters };
 }
 
 /** Pixels within r (square) of anything printed. */
