@@ -555,7 +555,7 @@ function features(b: BubbleSamples): Features {
 }
 
 /** The stroke over the points away from the letter, those near it taken as neighbours only. */
-export function strokeAwayFromLetter(b: BubbleSamples): number {
+function strokeAwayFromLetter(b: BubbleSamples): number {
   const d = b.own ?? b.dark;
   const near = b.near;
   let k = 0;

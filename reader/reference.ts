@@ -160,8 +160,8 @@ function printMaskOf(
   radius: number,
   ringWidth: number,
 ): { mask: Uint8Array; letters: Uint8Array } {
-  const rest = Uint8Array.from(data);
-  const letter = new Uint8Array(width * height).fill(255);
+  const rest = data.slice();
+  const printed: number[] = [];
   const reach = LETTER_REACH * radius;
   for (const c of slots.flat()) {
     const y0 = Math.max(0, Math.floor(c.y - reach));
@@ -172,33 +172,28 @@ function printMaskOf(
       for (let x = x0; x <= x1; x++) {
         if ((x - c.x) ** 2 + (y - c.y) ** 2 > reach * reach) continue;
         const k = y * width + x;
-        letter[k] = data[k];
+        if (data[k] < PRINTED) printed.push(k);
         rest[k] = 255;
       }
     }
   }
   const margin = Math.max(1, Math.round(ringWidth * 0.8));
   const mask = dilate(rest, width, height, margin);
-  const letters = dilate(letter, width, height, margin);
-  const span = Math.ceil(LETTER_MARGIN);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (letter[y * width + x] >= PRINTED) continue;
-      for (let dy = -span; dy <= span; dy++) {
-        for (let dx = -span; dx <= span; dx++) {
-          const xx = x + dx;
-          const yy = y + dy;
-          if (
-            dx * dx + dy * dy <= LETTER_MARGIN * LETTER_MARGIN &&
-            xx >= 0 &&
-            yy >= 0 &&
-            xx < width &&
-            yy < height
-          )
-            mask[yy * width + xx] = 1;
-        }
+  const letters = new Uint8Array(width * height);
+  // The letters' own pixels are few: each marks its discs around it.
+  const mark = (out: Uint8Array, x: number, y: number, r: number, round: boolean): void => {
+    const span = Math.ceil(r);
+    for (let yy = Math.max(0, y - span); yy <= Math.min(height - 1, y + span); yy++) {
+      for (let xx = Math.max(0, x - span); xx <= Math.min(width - 1, x + span); xx++) {
+        if (!round || (xx - x) ** 2 + (yy - y) ** 2 <= r * r) out[yy * width + xx] = 1;
       }
     }
+  };
+  for (const k of printed) {
+    const x = k % width;
+    const y = (k - x) / width;
+    mark(mask, x, y, LETTER_MARGIN, true);
+    mark(letters, x, y, margin, false);
   }
   return { mask, letters };
 }
