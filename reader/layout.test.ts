@@ -83,3 +83,38 @@ describe('committed layout files', () => {
     });
   }
 });
+
+test('the print mask covers the letters and rings, yet leaves most of each bubble measured', () => {
+  for (const id of LAYOUT_IDS) {
+    const list: { image: string }[] = JSON.parse(readFileSync(join(root, layoutFilePath(id)), 'utf8'));
+    const img = decodeGray(new Uint8Array(readFileSync(join(root, list[0].image))));
+    assert.ok(img);
+    const ref = parseReference(img);
+    assert.ok(ref);
+    const { width, data } = ref.printMask;
+    const inner = ref.bubbleRadius - ref.ringWidth;
+    const rho = 0.85 * inner;
+    for (const c of ref.slots.flat()) {
+      let inside = 0;
+      let masked = 0;
+      for (let y = Math.floor(c.y - inner); y <= c.y + inner; y++) {
+        for (let x = Math.floor(c.x - inner); x <= c.x + inner; x++) {
+          const d = Math.hypot(x - c.x, y - c.y);
+          const k = y * width + x;
+          if (img.data[k] < 235) assert.equal(data[k], 1, `layout ${id}: print at ${x},${y} unmasked`);
+          // A misplaced bubble brings its ring in: the ring keeps a wider margin than the letter.
+          if (d > inner - 1.5 && d <= inner)
+            assert.equal(data[k], 1, `layout ${id}: ring margin at ${x},${y}`);
+          if (d <= rho) {
+            inside++;
+            masked += data[k];
+          }
+        }
+      }
+      assert.ok(
+        masked / inside < 0.45,
+        `layout ${id}: ${((100 * masked) / inside).toFixed(0)} % of a bubble masked`,
+      );
+    }
+  }
+});

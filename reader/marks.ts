@@ -181,6 +181,8 @@ export interface BubbleSamples {
   v: Float32Array;
   /** The points on print next to the others, against the paper `own ?? dark` is measured against. */
   print?: PrintSamples;
+  /** 1 at points close to the letter: left out of the stroke, kept as its neighbours. */
+  near?: Uint8Array;
 }
 
 /** Least-squares plane v = a + b x + c y. */
@@ -252,6 +254,9 @@ export function measureBubble(
   const whites: number[] = [];
   const onPrint = (u: number, v: number): boolean =>
     mask.data[Math.round(c.y + v) * mask.width + Math.round(c.x + u)] !== 0;
+  const nearLetter = (u: number, v: number): boolean =>
+    ref.letterMask[Math.round(c.y + v) * mask.width + Math.round(c.x + u)] !== 0;
+  const near: number[] = [];
   // Points on print next to measured ones (the letter's edge, the ring's inner
   // edge): left out of every measure, but smoothing takes them as neighbours,
   // so that a stroke crossing the letter keeps its ends and no point at the
@@ -283,6 +288,7 @@ export function measureBubble(
       us.push(u);
       vs.push(v);
       vals.push(val);
+      near.push(nearLetter(u, v) ? 1 : 0);
       whites.push(Math.max(1, paperAt(paper, c.x + u, c.y + v)));
     }
   }
@@ -298,17 +304,20 @@ export function measureBubble(
     return {
       dark,
       own: null,
-      u: Float32Array.from(us, (x) => x / rho),
-      v: Float32Array.from(vs, (x) => x / rho),
+      u: scaled(us, rho),
+      v: scaled(vs, rho),
       print: printSamples(pus, pvs, pvals, rho, (u, v, val) => (1 - val / paperAt(u, v)) / contrast),
+      near: Uint8Array.from(near),
     };
   }
   if (n === 0) return null;
   // Upper plane of the inside: refit without the points well below it.
   const use = new Uint8Array(n).fill(1);
   let plane = fitPlane(us, vs, vals, use);
+  if (residuals.length < n) residuals = new Float64Array(2 * n);
+  const res = residuals;
   for (let iter = 0; iter < 3; iter++) {
-    const res = vals.map((val, i) => val - (plane[0] + plane[1] * us[i] + plane[2] * vs[i]));
+    for (let i = 0; i < n; i++) res[i] = vals[i] - (plane[0] + plane[1] * us[i] + plane[2] * vs[i]);
     let abs = 0;
     let used = 0;
     for (let i = 0; i < n; i++) {
@@ -348,13 +357,16 @@ export function measureBubble(
       ? (1 - val / Math.max(1, plane[0] + plane[1] * u + plane[2] * v)) / contrast
       : (1 - val / Math.max(1, paperAt(paper, c.x + u, c.y + v))) / contrast,
   );
-  return {
-    dark,
-    own,
-    u: Float32Array.from(us, (x) => x / rho),
-    v: Float32Array.from(vs, (x) => x / rho),
-    print,
-  };
+  return { dark, own, u: scaled(us, rho), v: scaled(vs, rho), print, near: Uint8Array.from(near) };
+}
+
+/** Residuals of the plane fit, reused from bubble to bubble. */
+let residuals = new Float64Array(0);
+
+function scaled(xs: readonly number[], by: number): Float32Array {
+  const out = new Float32Array(xs.length);
+  for (let i = 0; i < xs.length; i++) out[i] = xs[i] / by;
+  return out;
 }
 
 function printSamples(
@@ -538,8 +550,36 @@ function features(b: BubbleSamples): Features {
     top: sortedMean(sorted, 0.3),
     mid: sorted[Math.floor(sorted.length / 2)] ?? 0,
     ownTop,
-    stroke: strokeOf(b.own ?? b.dark, b.u, b.v, b.print),
+    stroke: strokeAwayFromLetter(b),
   };
+}
+
+/** The stroke over the points away from the letter, those near it taken as neighbours only. */
+function strokeAwayFromLetter(b: BubbleSamples): number {
+  const d = b.own ?? b.dark;
+  const near = b.near;
+  let k = 0;
+  if (near) for (let i = 0; i < near.length; i++) k += near[i];
+  if (!near || k === 0) return strokeOf(d, b.u, b.v, b.print);
+  const n = d.length - k;
+  const m = b.print ? b.print.dark.length : 0;
+  const kept = { dark: new Float32Array(n), u: new Float32Array(n), v: new Float32Array(n) };
+  const print = { dark: new Float32Array(m + k), u: new Float32Array(m + k), v: new Float32Array(m + k) };
+  if (b.print) {
+    print.dark.set(b.print.dark);
+    print.u.set(b.print.u);
+    print.v.set(b.print.v);
+  }
+  let a = 0;
+  let p = m;
+  for (let i = 0; i < d.length; i++) {
+    const to = near[i] ? print : kept;
+    const j = near[i] ? p++ : a++;
+    to.dark[j] = d[i];
+    to.u[j] = b.u[i];
+    to.v[j] = b.v[i];
+  }
+  return strokeOf(kept.dark, kept.u, kept.v, print);
 }
 
 /**

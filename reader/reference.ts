@@ -27,6 +27,8 @@ export interface Reference {
   ringWidth: number;
   /** 1 near any print, the light letters inside the bubbles included: left out when a bubble is measured. */
   printMask: { width: number; data: Uint8Array };
+  /** 1 near the letters as near as the rings are masked (printMask's width): the letter's edge may lie there. */
+  letterMask: Uint8Array;
 }
 
 const OPTIONS = 5;
@@ -119,8 +121,81 @@ export function* parseReferenceSteps(img: GrayImage): Steps<Reference | null> {
   if (columns.length === 0 || columns.some((c) => c.length !== columns[0].length)) return null;
   const slots = columns.flat();
   yield 'layout';
-  const printMask = { width, data: dilate(data, width, height, Math.max(1, Math.round(ringWidth * 0.8))) };
-  return { markers, markerSize, bar, code, cellSize, slots, bubbleRadius, ringWidth, printMask };
+  const { mask: printed, letters } = printMaskOf(data, width, height, slots, bubbleRadius, ringWidth);
+  const printMask = { width, data: printed };
+  return {
+    markers,
+    markerSize,
+    bar,
+    code,
+    cellSize,
+    slots,
+    bubbleRadius,
+    ringWidth,
+    printMask,
+    letterMask: letters,
+  };
+}
+
+/** Print this light or darker is masked. */
+const PRINTED = 235;
+/** The letters lie within this share of a bubble's radius from its centre. */
+const LETTER_REACH = 0.6;
+/** A letter's strokes are masked this far around (reference pixels, a disc). */
+const LETTER_MARGIN = 1;
+
+/**
+ * Pixels near print. Rings and the grid are masked within 0.8 of a ring's
+ * width, as far as a misplaced bubble may bring them in; the letters, light
+ * and thin, only within the placement's own error: a wider margin would leave
+ * the middle of the bubble, where a cross's strokes meet and a tick's vertex
+ * lies, out of the darkness measured. Also the letters within the rings'
+ * margin, for the measures that the letter's edge would still sway.
+ */
+function printMaskOf(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  slots: readonly Point[][],
+  radius: number,
+  ringWidth: number,
+): { mask: Uint8Array; letters: Uint8Array } {
+  const rest = data.slice();
+  const printed: number[] = [];
+  const reach = LETTER_REACH * radius;
+  for (const c of slots.flat()) {
+    const y0 = Math.max(0, Math.floor(c.y - reach));
+    const y1 = Math.min(height - 1, Math.ceil(c.y + reach));
+    const x0 = Math.max(0, Math.floor(c.x - reach));
+    const x1 = Math.min(width - 1, Math.ceil(c.x + reach));
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        if ((x - c.x) ** 2 + (y - c.y) ** 2 > reach * reach) continue;
+        const k = y * width + x;
+        if (data[k] < PRINTED) printed.push(k);
+        rest[k] = 255;
+      }
+    }
+  }
+  const margin = Math.max(1, Math.round(ringWidth * 0.8));
+  const mask = dilate(rest, width, height, margin);
+  const letters = new Uint8Array(width * height);
+  // The letters' own pixels are few: each marks its discs around it.
+  const mark = (out: Uint8Array, x: number, y: number, r: number, round: boolean): void => {
+    const span = Math.ceil(r);
+    for (let yy = Math.max(0, y - span); yy <= Math.min(height - 1, y + span); yy++) {
+      for (let xx = Math.max(0, x - span); xx <= Math.min(width - 1, x + span); xx++) {
+        if (!round || (xx - x) ** 2 + (yy - y) ** 2 <= r * r) out[yy * width + xx] = 1;
+      }
+    }
+  };
+  for (const k of printed) {
+    const x = k % width;
+    const y = (k - x) / width;
+    mark(mask, x, y, LETTER_MARGIN, true);
+    mark(letters, x, y, margin, false);
+  }
+  return { mask, letters };
 }
 
 /** Pixels within r (square) of anything printed. */
@@ -129,7 +204,7 @@ function dilate(data: Uint8Array, width: number, height: number, r: number): Uin
   for (let y = 0; y < height; y++) {
     let last = -Infinity;
     for (let x = 0; x < width; x++)
-      if (data[y * width + x] < 235) {
+      if (data[y * width + x] < PRINTED) {
         for (let k = Math.max(0, x - r, last + 1); k <= Math.min(width - 1, x + r); k++)
           rows[y * width + k] = 1;
         last = Math.min(width - 1, x + r);

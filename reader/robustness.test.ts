@@ -221,6 +221,34 @@ describe('geometry and light that one map of the corners does not cover', () => 
   });
 });
 
+describe('marks over the printed letter', () => {
+  test('a small light cross whose strokes meet over the letter is read without a doubt', () => {
+    const img = page([]);
+    const marks = [1, 3, 0, 2, 4, 1, 2, 3];
+    marks.forEach((o, q) => {
+      const [cx, cy] = bubble(q, o);
+      const a = 1.6;
+      shade(img, (x, y) =>
+        Math.min(
+          segmentDistance(x, y, [cx - a, cy - a], [cx + a, cy + a]),
+          segmentDistance(x, y, [cx - a, cy + a], [cx + a, cy - a]),
+        ) < 0.25
+          ? 0.65
+          : 1,
+      );
+    });
+    const got = read(img);
+    assert.deepEqual(
+      got.map((r) => r.answer),
+      marks.map((o) => 'ABCDE'[o]),
+    );
+    assert.ok(
+      got.every((r) => !hasDoubt(r.note)),
+      JSON.stringify(got),
+    );
+  });
+});
+
 /** Samples of a bubble: the share `cover` of its points at `level` darkness, the rest paper. */
 function bubbleOf(level: number, cover = 1): BubbleSamples {
   const n = 121;
