@@ -7,7 +7,7 @@ import type { GraySource } from './decode';
 import { type Homography, type Point, homography, project, thenScale } from './homography';
 import { type GrayImage, sampleBilinear } from './image';
 import type { JpegScale, Region } from './jpeg';
-import { MARKER_SIZE } from './layout';
+import { LAYOUT_CODES, LAYOUT_IDS, MARKER_SIZE } from './layout';
 import { type Placement, placeBubbles, placeSquares } from './placement';
 import { type Reference, median } from './reference';
 import { type Steps, renderInBands, runSteps } from './steps';
@@ -602,8 +602,8 @@ function* cardHypotheses(
       if (bar < 0.3) continue;
       if (partial) src.render(sd, projectBoxes(checked.slice(2), hFull));
       let rings = ringShareOf(det, h, ref, probe, 0.3);
-      // A card whose bar shows clearly: its rings are looked for around the map before it is given up.
-      if (rings < 0.25 && bar >= 0.5) {
+      // A card whose bar shows clearly: rings its map misses are looked for around it.
+      if (rings < 0.75 && bar >= 0.5) {
         if (partial) src.render(sd, projectBoxes(around, hFull));
         rings = ringShareOf(det, h, ref, probe, 0.3, reach);
       }
@@ -791,7 +791,12 @@ function verify(card: Located, ref: Reference, usedSlots: number): 'ok' | 'no-ca
   if (barDarkness(image, h, ref) < 0.5) return 'no-card';
   const code = readCode(image, h, ref, inkRatio);
   if (!code) return 'no-card';
-  if (!code.every((bit, i) => bit === ref.code[i].dark)) return 'other-layout';
+  if (!code.every((bit, i) => bit === ref.code[i].dark)) {
+    // Only the code of a layout there is: a wrong hypothesis reads clear cells
+    // in the card's print or the background as often as not.
+    const known = LAYOUT_IDS.some((id) => LAYOUT_CODES[id].every((bit, i) => (bit === 1) === code[i]));
+    return known ? 'other-layout' : 'no-card';
+  }
   // The rings where the card's own print puts them, on a sheet that may be bent.
   const place = placeBubbles(image, h, ref, ref.slots.slice(0, usedSlots), ref.markerSize / MARKER_SIZE);
   card.place = place;

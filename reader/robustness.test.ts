@@ -249,6 +249,17 @@ describe('geometry and light that one map of the corners does not cover', () => 
     );
   });
 
+  test('a layout code that is no layout’s is no card, not a card of another layout', () => {
+    const img = page(['A', 'B', '', 'C', 'D', '', 'E', 'A']);
+    // Every cell filled: read clearly, and the code of none of the layouts.
+    const half = CODE_CELL.size / 2;
+    shade(img, (x, y) =>
+      Math.abs(y - CODE_CELL.y) < half && CODE_CELL.xs.some((cx) => Math.abs(x - cx) < half) ? 0.1 : 1,
+    );
+    const out = readCard(encodeGrayPng(img), key, layout4);
+    assert.deepEqual(out, { ok: false, reason: 'no-card' });
+  });
+
   test('a page cropped 2 mm beyond its markers, as a document scanner leaves it, is read', () => {
     const img = page(['C', '', 'A', 'E', 'B', 'D', 'A', '']);
     const cut = Math.round((MARKERS[0][0] - 6 - 2) * PX);
