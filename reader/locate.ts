@@ -422,13 +422,15 @@ function ringShareOf(
   // A ring is seen from about a third of its line's width off its centre: a lattice of that pitch misses none.
   const offsets = lattice(reach, ref.ringWidth * 1.2);
   let seen = 0;
-  for (const b of bubbles) {
+  for (const [i, b] of bubbles.entries()) {
     for (const o of offsets) {
       if (ringContrast(img, h, ref, { x: b.x + o.x, y: b.y + o.y }, inkRatio) > 0.06) {
         seen++;
         break;
       }
     }
+    // No ring anywhere around the first few: no card there, and the rest would cost as much.
+    if (reach > 0 && seen === 0 && i >= 3) return 0;
   }
   return bubbles.length ? seen / bubbles.length : 0;
 }
