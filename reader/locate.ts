@@ -409,7 +409,8 @@ const SIDES: readonly (readonly [number, number])[] = [
 
 /**
  * Share of the bubbles whose ring shows where h puts them or, with a reach
- * (reference pixels), anywhere within it: the nearest offset that shows it counts.
+ * (reference pixels), anywhere within it: the nearest offset that shows it
+ * counts. Searching, 0 as soon as the share can no longer reach `least`.
  */
 function ringShareOf(
   img: GrayImage,
@@ -418,19 +419,30 @@ function ringShareOf(
   bubbles: readonly Point[],
   inkRatio: number,
   reach = 0,
+  least = 0,
 ): number {
   // A ring is seen from about a third of its line's width off its centre: a lattice of that pitch misses none.
-  const offsets = lattice(reach, ref.ringWidth * 1.2);
+  const step = ref.ringWidth * 1.2;
+  const wide = lattice(reach, step);
+  // The offsets change slowly over the card: after a ring is found, the next is looked for near its offset.
+  const close = reach > 0 ? lattice(2 * step, step) : wide;
+  const spare = (1 - least) * bubbles.length;
+  let last: Point | null = null;
   let seen = 0;
-  for (const [i, b] of bubbles.entries()) {
-    for (const o of offsets) {
+  let missed = 0;
+  for (const b of bubbles) {
+    let found: Point | null = null;
+    const from: Point = last ?? { x: 0, y: 0 };
+    for (const d of last ? close : wide) {
+      const o: Point = { x: from.x + d.x, y: from.y + d.y };
       if (ringContrast(img, h, ref, { x: b.x + o.x, y: b.y + o.y }, inkRatio) > 0.06) {
-        seen++;
+        found = o;
         break;
       }
     }
-    // No ring anywhere around the first few: no card there, and the rest would cost as much.
-    if (reach > 0 && seen === 0 && i >= 3) return 0;
+    if (found) seen++;
+    else if (++missed > spare && reach > 0) return 0;
+    last = found;
   }
   return bubbles.length ? seen / bubbles.length : 0;
 }
@@ -509,6 +521,10 @@ const COARSE_MIN_LONG = 200;
 
 /** How far from the corners' map a probed ring is looked for, millimetres. */
 const RING_REACH_MM = 2.6;
+/** The share of the probed rings that must show around the map for the search to count. */
+const RINGS_AROUND = 0.75;
+/** Hypotheses of a view whose rings are searched for: the quads come best first, and a page of other print holds many. */
+const SEARCHES_PER_VIEW = 8;
 
 /** Quads whose hypotheses are checked in one step. */
 const QUADS_PER_STEP = 25;
@@ -589,6 +605,7 @@ function* cardHypotheses(
   const around = partial ? checkBoxes(ref, probe, reach).slice(2) : [];
   const pending: Hypothesis[] = [];
   let q = 0;
+  let searched = 0;
   const check = (quad: Quad): void => {
     for (const start of [0, 2]) {
       const order = [0, 1, 2, 3].map((i) => quad.blobs[(start + i) % 4]);
@@ -605,9 +622,11 @@ function* cardHypotheses(
       if (partial) src.render(sd, projectBoxes(checked.slice(2), hFull));
       let rings = ringShareOf(det, h, ref, probe, 0.3);
       // A card whose bar shows clearly: rings its map misses are looked for around it.
-      if (rings < 0.75 && bar >= 0.5) {
+      if (rings < RINGS_AROUND && bar >= 0.5 && searched < SEARCHES_PER_VIEW) {
+        searched++;
         if (partial) src.render(sd, projectBoxes(around, hFull));
-        rings = ringShareOf(det, h, ref, probe, 0.3, reach);
+        // Only nearly all of them: a page of other print shows a ring-like spot near many a point.
+        rings = Math.max(rings, ringShareOf(det, h, ref, probe, 0.3, reach, RINGS_AROUND));
       }
       if (rings < 0.25) continue;
       pending.push({ h, score: Math.min(bar, 1) + rings - quad.score });
