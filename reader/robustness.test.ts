@@ -299,6 +299,28 @@ describe('geometry and light that one map of the corners does not cover', () => 
     );
   });
 
+  test('glare over one bubble washes out its ring and the faint tick in it: the question is doubted', () => {
+    const img = page(['A', 'B', '', 'C', 'E', 'A', '', 'B']);
+    const [cx, cy] = bubble(2, 3);
+    tick(img, [cx, cy], 0.1);
+    // A bright spot over D of the third question, fading out 6 mm from its centre.
+    for (let y = 0; y < img.height; y++) {
+      for (let x = 0; x < img.width; x++) {
+        const d = Math.hypot((x + 0.5) / PX - cx, (y + 0.5) / PX - cy);
+        const g = 0.97 * Math.max(0, 1 - (d / 6) ** 2);
+        const p = y * img.width + x;
+        img.data[p] = Math.round(img.data[p] + (255 - img.data[p]) * g);
+      }
+    }
+    const got = read(img);
+    assert.ok(['', 'D'].includes(got[2].answer), JSON.stringify(got[2]));
+    assert.ok((doubtReasons(got[2].note) ?? []).includes('glare'), got[2].note);
+    assert.deepEqual(
+      got.map((r, q) => (q === 2 ? '' : r.answer)),
+      ['A', 'B', '', 'C', 'E', 'A', '', 'B'],
+    );
+  });
+
   test('a fifth bubble whose ring does not show: its mark is doubted, never dropped', () => {
     const img = page(['A', '', 'C', '', 'E', '', 'B', '']);
     // The ring at E rubbed away under its fill: the ring looks like a question of four options.
