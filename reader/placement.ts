@@ -511,7 +511,7 @@ export function placeSquares(
 ): Point[] {
   const outline = squareOutline(size);
   const found = centres.map((c) =>
-    findRing(img, probeOf(affineAt(h, c), outline), 0.07 * size, { x: 0, y: 0 }, reachMm * pxPerMm, false),
+    findRing(img, probeOf(affineAt(h, c), outline), 0.1 * size, { x: 0, y: 0 }, reachMm * pxPerMm, false),
   );
   const first = centres[0];
   const last = centres[centres.length - 1];
