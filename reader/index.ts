@@ -47,6 +47,8 @@ export interface ReadTimings {
 const LETTERS = 'ABCDE';
 /** A question's rings under this share of the card's typical ring contrast are washed out. */
 const WASHED = 0.8;
+/** ...and a question with one ring under this share. */
+const WASHED_BUBBLE = 0.6;
 /** A last option's ring this strong, in shares of the card's typical ring (and at least the floor), is printed... */
 const PRINTED = 0.4;
 const PRINTED_FLOOR = 0.03;
@@ -216,8 +218,12 @@ function* readMarksSteps(
     );
     if (i % QUESTIONS_PER_STEP === QUESTIONS_PER_STEP - 1) yield 'marks';
   }
-  // A question whose rings barely show where the card's rings show well: glare has washed it out.
-  const washed = key.map((_, i) => median(rings.slice(4 * i, 4 * i + 4)) < WASHED * ringLevel);
+  // A question whose rings barely show where the card's rings show well: glare has washed it out,
+  // and a light mark with it; so too where the glare is over one bubble of it.
+  const washed = key.map((_, i) => {
+    const own = rings.slice(4 * i, 4 * i + 4);
+    return median(own) < WASHED * ringLevel || Math.min(...own) < WASHED_BUBBLE * ringLevel;
+  });
   const decisions = decideCard(samples, unsure, washed, last);
   return key.map((k, i) => {
     const d = decisions[i];

@@ -7,8 +7,8 @@ import type { GraySource } from './decode';
 import { type Homography, type Point, homography, project, thenScale } from './homography';
 import { type GrayImage, sampleBilinear } from './image';
 import type { JpegScale, Region } from './jpeg';
-import { MARKER_SIZE } from './layout';
-import { type Placement, placeBubbles } from './placement';
+import { LAYOUT_CODES, LAYOUT_IDS, MARKER_SIZE } from './layout';
+import { type Placement, placeBubbles, placeSquares } from './placement';
 import { type Reference, median } from './reference';
 import { type Steps, renderInBands, runSteps } from './steps';
 
@@ -179,7 +179,10 @@ function candidateQuads(blobs: Blob[], ref: Reference): Quad[] {
       const size = Math.sqrt((a.area + b.area) / 2);
       const d = dist({ x: a.cx, y: a.cy }, { x: b.cx, y: b.cy }) / size;
       ok[i * n + j] = ok[j * n + i] =
-        ratio < 3.5 && ratio > 1 / 3.5 && d > sideShort * 0.55 && d < Math.hypot(sideShort, sideLong) * 1.6
+        ratio < STEEP_AREA_RATIO &&
+        ratio > 1 / STEEP_AREA_RATIO &&
+        d > sideShort * 0.55 &&
+        d < Math.hypot(sideShort, sideLong) * 1.6
           ? 1
           : 0;
     }
@@ -193,12 +196,41 @@ function candidateQuads(blobs: Blob[], ref: Reference): Quad[] {
         for (let l = k + 1; l < n; l++) {
           if (!ok[i * n + l] || !ok[j * n + l] || !ok[k * n + l]) continue;
           const q = shapeQuad([list[i], list[j], list[k], list[l]], sideLong / sideShort);
-          if (q) quads.push(q);
+          if (q && (areaSpread(q.blobs) <= AREA_RATIO || inPerspective(q.blobs, ref))) quads.push(q);
         }
       }
     }
   }
   return quads.sort((a, b) => a.score - b.score);
+}
+
+/** The markers of a card seen at up to about 30° differ in area by this factor at most... */
+const AREA_RATIO = 3.5;
+/** ...and of one seen at 40° by this one, as its own perspective has them. */
+const STEEP_AREA_RATIO = 7;
+/** How far the markers' areas may stray, one from another, from what the quad's perspective makes of them. */
+const PERSPECTIVE_SPREAD = 1.6;
+
+function areaSpread(blobs: readonly Blob[]): number {
+  const areas = blobs.map((b) => b.area);
+  return Math.max(...areas) / Math.min(...areas);
+}
+
+/** Whether the markers' areas grow and shrink over the quad as its perspective makes a square grow and shrink. */
+function inPerspective(blobs: readonly Blob[], ref: Reference): boolean {
+  const h = homography(
+    ref.markers,
+    blobs.map((b) => ({ x: b.cx, y: b.cy })),
+  );
+  if (!h) return false;
+  const shares = ref.markers.map((m, i) => {
+    const o = project(h, m.x, m.y);
+    const a = project(h, m.x + 1, m.y);
+    const b = project(h, m.x, m.y + 1);
+    const det = Math.abs((a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x));
+    return blobs[i].area / Math.max(1e-9, det);
+  });
+  return Math.max(...shares) <= PERSPECTIVE_SPREAD * Math.min(...shares);
 }
 
 function shapeQuad(four: Blob[], aspect: number): Quad | null {
@@ -323,16 +355,14 @@ function levelAtRank(hist: Int32Array, rank: number): number {
   return 255;
 }
 
-/** Reads the layout code cells, each against the paper around it: null when a cell is neither clearly filled nor clearly empty. */
+/** Reads the layout code cells: null when a cell is neither clearly filled nor clearly empty. */
 function readCode(img: GrayImage, h: Homography, ref: Reference, inkRatio: number): boolean[] | null {
   const bits: boolean[] = [];
-  for (const cell of ref.code) {
-    const s = scaleAt(h, cell);
-    const c = project(h, cell.x, cell.y);
-    const paper = paperAround(img, c.x, c.y, ref.cellSize * 0.85 * s, 16);
-    const v = patchMean(img, c.x, c.y, ref.cellSize * 0.2 * s);
-    if (paper <= 0 || v < 0) return null;
-    const d = (1 - v / paper) / (1 - inkRatio);
+  // A bent sheet or a wide lens moves the middle of the row from the corners' map.
+  const moved = placeSquares(img, h, ref.code, ref.cellSize, ref.markerSize / MARKER_SIZE);
+  for (const [i, cell] of ref.code.entries()) {
+    const d = cellDarkness(img, h, ref, { x: cell.x + moved[i].x, y: cell.y + moved[i].y }, inkRatio);
+    if (d === null) return null;
     if (d > 0.55) bits.push(true);
     else if (d < 0.3) bits.push(false);
     else return null;
@@ -340,19 +370,89 @@ function readCode(img: GrayImage, h: Homography, ref: Reference, inkRatio: numbe
   return bits;
 }
 
+/**
+ * How dark a code cell is inside, between the paper (0) and the marker ink (1):
+ * per side, two points inside against the paper just beyond that side, then
+ * the median. A shadow edge through the cell darkens a point and the paper
+ * beside it alike, and the sides it cuts between are outvoted.
+ */
+function cellDarkness(
+  img: GrayImage,
+  h: Homography,
+  ref: Reference,
+  at: Point,
+  inkRatio: number,
+): number | null {
+  const size = ref.cellSize;
+  const r = 0.08 * size * scaleAt(h, at);
+  const ds: number[] = [];
+  for (const [nx, ny] of SIDES) {
+    for (const t of [-0.2, 0.2]) {
+      const tx = -ny * t * size;
+      const ty = nx * t * size;
+      const i = project(h, at.x + nx * 0.3 * size + tx, at.y + ny * 0.3 * size + ty);
+      const o = project(h, at.x + nx * 0.65 * size + tx, at.y + ny * 0.65 * size + ty);
+      const inside = patchMean(img, i.x, i.y, r, 1);
+      const paper = patchMean(img, o.x, o.y, r, 1);
+      if (inside >= 0 && paper > 0) ds.push((1 - inside / paper) / (1 - inkRatio));
+    }
+  }
+  return ds.length >= 6 ? median(ds) : null;
+}
+
+const SIDES: readonly (readonly [number, number])[] = [
+  [1, 0],
+  [0, 1],
+  [-1, 0],
+  [0, -1],
+];
+
+/**
+ * Share of the bubbles whose ring shows where h puts them or, with a reach
+ * (reference pixels), anywhere within it: the nearest offset that shows it
+ * counts. Searching, 0 as soon as the share can no longer reach `least`.
+ */
 function ringShareOf(
   img: GrayImage,
   h: Homography,
   ref: Reference,
   bubbles: readonly Point[],
   inkRatio: number,
+  reach = 0,
+  least = 0,
 ): number {
+  // A ring is seen from about a third of its line's width off its centre: a lattice of that pitch misses none.
+  const step = ref.ringWidth * 1.2;
+  const wide = lattice(reach, step);
+  // The offsets change slowly over the card: after a ring is found, the next is looked for near its offset.
+  const close = reach > 0 ? lattice(2 * step, step) : wide;
+  const spare = (1 - least) * bubbles.length;
+  let last: Point | null = null;
   let seen = 0;
+  let missed = 0;
   for (const b of bubbles) {
-    const rc = ringContrast(img, h, ref, b, inkRatio);
-    if (rc > 0.06) seen++;
+    let found: Point | null = null;
+    const from: Point = last ?? { x: 0, y: 0 };
+    for (const d of last ? close : wide) {
+      const o: Point = { x: from.x + d.x, y: from.y + d.y };
+      if (ringContrast(img, h, ref, { x: b.x + o.x, y: b.y + o.y }, inkRatio) > 0.06) {
+        found = o;
+        break;
+      }
+    }
+    if (found) seen++;
+    else if (++missed > spare && reach > 0) return 0;
+    last = found;
   }
   return bubbles.length ? seen / bubbles.length : 0;
+}
+
+/** Points of a square lattice within reach of the origin, nearest first. */
+function lattice(reach: number, step: number): Point[] {
+  const n = Math.floor(reach / step);
+  const out: Point[] = [];
+  for (let j = -n; j <= n; j++) for (let i = -n; i <= n; i++) out.push({ x: i * step, y: j * step });
+  return out.sort((a, b) => Math.hypot(a.x, a.y) - Math.hypot(b.x, b.y));
 }
 
 /** How much darker the ring line is than the paper around the bubble, 0 = not printed. */
@@ -418,6 +518,13 @@ function chooseScale(long: number, minLong: number): JpegScale {
 
 /** Long side, in pixels, of the coarsest view the markers are first searched for on. */
 const COARSE_MIN_LONG = 200;
+
+/** How far from the corners' map a probed ring is looked for, millimetres. */
+const RING_REACH_MM = 2.6;
+/** The share of the probed rings that must show around the map for the search to count. */
+const RINGS_AROUND = 0.75;
+/** Hypotheses of a view whose rings are searched for: the quads come best first, and a page of other print holds many. */
+const SEARCHES_PER_VIEW = 8;
 
 /** Quads whose hypotheses are checked in one step. */
 const QUADS_PER_STEP = 25;
@@ -492,9 +599,13 @@ function* cardHypotheses(
   const quads = candidateQuads(cands, ref).slice(0, 400);
   yield 'quads';
   const probe = probeBubbles(ref, usedSlots);
-  const checked = partial ? checkBoxes(ref, probe) : [];
+  // How far a bent sheet or a wide lens moves a ring off the corners' map.
+  const reach = RING_REACH_MM * (ref.markerSize / MARKER_SIZE);
+  const checked = partial ? checkBoxes(ref, probe, 0) : [];
+  const around = partial ? checkBoxes(ref, probe, reach).slice(2) : [];
   const pending: Hypothesis[] = [];
   let q = 0;
+  let searched = 0;
   const check = (quad: Quad): void => {
     for (const start of [0, 2]) {
       const order = [0, 1, 2, 3].map((i) => quad.blobs[(start + i) % 4]);
@@ -509,7 +620,14 @@ function* cardHypotheses(
       const bar = barDarkness(det, h, ref);
       if (bar < 0.3) continue;
       if (partial) src.render(sd, projectBoxes(checked.slice(2), hFull));
-      const rings = ringShareOf(det, h, ref, probe, 0.3);
+      let rings = ringShareOf(det, h, ref, probe, 0.3);
+      // A card whose bar shows clearly: rings its map misses are looked for around it.
+      if (rings < RINGS_AROUND && bar >= 0.5 && searched < SEARCHES_PER_VIEW) {
+        searched++;
+        if (partial) src.render(sd, projectBoxes(around, hFull));
+        // Only nearly all of them: a page of other print shows a ring-like spot near many a point.
+        rings = Math.max(rings, ringShareOf(det, h, ref, probe, 0.3, reach, RINGS_AROUND));
+      }
       if (rings < 0.25) continue;
       pending.push({ h, score: Math.min(bar, 1) + rings - quad.score });
     }
@@ -562,7 +680,7 @@ function onDetectionView(src: GraySource, det: GrayImage, b: Blob, f: number, sd
 }
 
 /** What the hypothesis checks read, as reference boxes: the top-left marker and the paper around it, the bar, the probed rings. */
-function checkBoxes(ref: Reference, probe: readonly Point[]): Box[] {
+function checkBoxes(ref: Reference, probe: readonly Point[], reach: number): Box[] {
   const m = ref.markers[0];
   const mr = ref.markerSize * 1.1;
   const bx = ref.bar.w * 0.3 + ref.bar.h;
@@ -570,7 +688,7 @@ function checkBoxes(ref: Reference, probe: readonly Point[]): Box[] {
     { x0: m.x - mr, y0: m.y - mr, x1: m.x + mr, y1: m.y + mr },
     { x0: ref.bar.x - bx, y0: ref.bar.y - ref.bar.h, x1: ref.bar.x + bx, y1: ref.bar.y + ref.bar.h },
   ];
-  const pr = ref.bubbleRadius * 1.6;
+  const pr = ref.bubbleRadius * 1.6 + reach;
   for (const p of probe) out.push({ x0: p.x - pr, y0: p.y - pr, x1: p.x + pr, y1: p.y + pr });
   return out;
 }
@@ -597,8 +715,7 @@ function readRegions(ref: Reference, h: Homography): Region[] {
   around(ref.bar.x, ref.bar.y, ref.bar.w / 2 + m / 2 + slack, ref.bar.h / 2 + m / 2 + slack);
   const cx = ref.code.map((c) => c.x);
   const cy = ref.code.map((c) => c.y);
-  // The code row lies beside the bottom markers, where a bent sheet strays least from their map.
-  const cs = ref.cellSize * 1.05 + slack / 2;
+  const cs = ref.cellSize * 1.05 + slack;
   boxes.push({
     x0: Math.min(...cx) - cs,
     y0: Math.min(...cy) - cs,
@@ -695,7 +812,12 @@ function verify(card: Located, ref: Reference, usedSlots: number): 'ok' | 'no-ca
   if (barDarkness(image, h, ref) < 0.5) return 'no-card';
   const code = readCode(image, h, ref, inkRatio);
   if (!code) return 'no-card';
-  if (!code.every((bit, i) => bit === ref.code[i].dark)) return 'other-layout';
+  if (!code.every((bit, i) => bit === ref.code[i].dark)) {
+    // Only the code of a layout there is: a wrong hypothesis reads clear cells
+    // in the card's print or the background as often as not.
+    const known = LAYOUT_IDS.some((id) => LAYOUT_CODES[id].every((bit, i) => (bit === 1) === code[i]));
+    return known ? 'other-layout' : 'no-card';
+  }
   // The rings where the card's own print puts them, on a sheet that may be bent.
   const place = placeBubbles(image, h, ref, ref.slots.slice(0, usedSlots), ref.markerSize / MARKER_SIZE);
   card.place = place;

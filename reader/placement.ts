@@ -28,6 +28,10 @@ const ANGLES = 16;
 const MIN_SCORE = 0.04;
 /** How far from the last clear neighbour's offset a ring is searched for first, millimetres. */
 const NEAR_MM = 0.8;
+/** Bubbles nearer than this are neighbours (options 12 mm apart, rows 13 mm), millimetres. */
+const NEIGHBOUR_MM = 14;
+/** How far from the field a ring no neighbour's search found is looked for again, millimetres. */
+const AGAIN_MM = 2;
 const COS = Float64Array.from({ length: ANGLES }, (_, i) => Math.cos((2 * Math.PI * i) / ANGLES));
 const SIN = Float64Array.from({ length: ANGLES }, (_, i) => Math.sin((2 * Math.PI * i) / ANGLES));
 
@@ -44,7 +48,57 @@ function affineAt(h: Homography, p: Point): Affine {
   return { o, ux: { x: a.x - o.x, y: a.y - o.y }, uy: { x: b.x - o.x, y: b.y - o.y } };
 }
 
-/** Image offsets of a bubble's ring samples from its centre: per angle, the line, then the paper just inside and just outside (x, y each). */
+/**
+ * Where an outline is sampled around its centre, in reference pixels: per
+ * point, the line, then the paper just inside and just outside (x, y each).
+ */
+type Outline = Float64Array;
+
+/** A bubble's ring: 16 angles on the middle of its line. */
+function ringOutline(ref: Reference): Outline {
+  const mid = ref.bubbleRadius - ref.ringWidth / 2;
+  const gap = Math.max(ref.ringWidth * 1.6, ref.bubbleRadius * 0.25);
+  const out = new Float64Array(ANGLES * 6);
+  for (let i = 0; i < ANGLES; i++) {
+    for (const [k, r] of [mid, mid - gap, mid + gap].entries()) {
+      out[6 * i + 2 * k] = r * COS[i];
+      out[6 * i + 2 * k + 1] = r * SIN[i];
+    }
+  }
+  return out;
+}
+
+/**
+ * The outer edge of a printed square (filled or a frame), side `size`: four
+ * points along each side, on the line a frame's stroke draws and on the paper
+ * beyond it. Nothing is asked of the inside, which is ink or paper.
+ */
+function squareOutline(size: number): Outline {
+  const line = 0.46 * size;
+  const paper = 0.62 * size;
+  const out = new Float64Array(16 * 6);
+  let k = 0;
+  for (const [nx, ny] of [
+    [1, 0],
+    [0, 1],
+    [-1, 0],
+    [0, -1],
+  ]) {
+    for (const t of [-0.375, -0.125, 0.125, 0.375]) {
+      const tx = -ny * t * size;
+      const ty = nx * t * size;
+      out[k] = nx * line + tx;
+      out[k + 1] = ny * line + ty;
+      // The paper beyond the edge stands for both sides: the lighter of the two is then that paper.
+      out[k + 2] = out[k + 4] = nx * paper + tx;
+      out[k + 3] = out[k + 5] = ny * paper + ty;
+      k += 6;
+    }
+  }
+  return out;
+}
+
+/** An outline's samples as image offsets from its centre, through the local affine map. */
 interface RingProbe {
   a: Affine;
   offsets: Float64Array;
@@ -52,23 +106,17 @@ interface RingProbe {
   reach: number;
 }
 
-function ringProbe(a: Affine, ref: Reference): RingProbe {
-  const mid = ref.bubbleRadius - ref.ringWidth / 2;
-  const gap = Math.max(ref.ringWidth * 1.6, ref.bubbleRadius * 0.25);
+function probeOf(a: Affine, outline: Outline): RingProbe {
   const { ux, uy } = a;
-  const offsets = new Float64Array(ANGLES * 6);
+  const offsets = new Float64Array(outline.length);
   let reach = 0;
-  for (let i = 0; i < ANGLES; i++) {
-    const dx = COS[i] * ux.x + SIN[i] * uy.x;
-    const dy = COS[i] * ux.y + SIN[i] * uy.y;
-    offsets[6 * i] = mid * dx;
-    offsets[6 * i + 1] = mid * dy;
-    offsets[6 * i + 2] = (mid - gap) * dx;
-    offsets[6 * i + 3] = (mid - gap) * dy;
-    offsets[6 * i + 4] = (mid + gap) * dx;
-    offsets[6 * i + 5] = (mid + gap) * dy;
+  for (let k = 0; k < outline.length; k += 2) {
+    const x = outline[k];
+    const y = outline[k + 1];
+    offsets[k] = x * ux.x + y * uy.x;
+    offsets[k + 1] = x * ux.y + y * uy.y;
+    reach = Math.max(reach, Math.abs(offsets[k]), Math.abs(offsets[k + 1]));
   }
-  for (let k = 0; k < offsets.length; k++) reach = Math.max(reach, Math.abs(offsets[k]));
   return { a, offsets, reach };
 }
 
@@ -123,7 +171,7 @@ function ringScore(img: GrayImage, probe: RingProbe, ox: number, oy: number): nu
       const dark = inner < outer ? inner : outer;
       sum += (dark - line) / (light > 1 ? light : 1);
     }
-    return sum / ANGLES;
+    return (6 * sum) / off.length;
   }
   let sum = 0;
   let n = 0;
@@ -137,7 +185,7 @@ function ringScore(img: GrayImage, probe: RingProbe, ox: number, oy: number): nu
     sum += (dark - line) / (light > 1 ? light : 1);
     n++;
   }
-  return n >= ANGLES / 2 ? sum / n : 0;
+  return n >= off.length / 12 ? sum / n : 0;
 }
 
 interface Found {
@@ -154,15 +202,13 @@ interface Found {
  */
 function findRing(
   img: GrayImage,
-  a: Affine,
-  ref: Reference,
+  probe: RingProbe,
+  coarse: number,
   guess: Point,
   reach: number,
   climb: boolean,
 ): Found {
-  const probe = ringProbe(a, ref);
   let best: Found = { x: guess.x, y: guess.y, score: -Infinity };
-  const coarse = Math.max(1, ref.ringWidth * 0.8);
   const steps = Math.round(reach / coarse);
   const side = 2 * steps + 1;
   if (climb) {
@@ -242,6 +288,15 @@ function solve(
   return a.map((r, i) => r[k] / r[i]);
 }
 
+/** The offset field: its terms over the grid and their coefficients (null when nothing was fitted). */
+interface Field {
+  nClear: number;
+  terms: number;
+  rows: number[][];
+  cx: number[] | null;
+  cy: number[] | null;
+}
+
 /** Cubic terms, as many as the clear rings can carry. */
 function basis(X: number, Y: number, terms: number): number[] {
   const all = [1, X, Y, X * X, X * Y, Y * Y, X * X * X, X * X * Y, X * Y * Y, Y * Y * Y];
@@ -266,10 +321,12 @@ export function placeBubbles(
   // a row), and only the first of a run widely.
   const found: Found[] = [];
   const near = NEAR_MM * pxPerMm;
+  const outline = ringOutline(ref);
+  const coarse = Math.max(1, ref.ringWidth * 0.8);
   const seenAt: Point[] = [];
   const seen: Found[] = [];
-  for (const c of all) {
-    const a = affineAt(h, c);
+  const probes = all.map((c) => probeOf(affineAt(h, c), outline));
+  all.forEach((c, k) => {
     let guide = -1;
     let gd = 20 * pxPerMm;
     for (let i = 0; i < seenAt.length; i++) {
@@ -283,51 +340,78 @@ export function placeBubbles(
     // when a neighbour was found: the field fills it in.
     const f: Found =
       guide >= 0
-        ? findRing(img, a, ref, seen[guide], near, true)
-        : findRing(img, a, ref, { x: 0, y: 0 }, reachMm * pxPerMm, false);
+        ? findRing(img, probes[k], coarse, seen[guide], near, true)
+        : findRing(img, probes[k], coarse, { x: 0, y: 0 }, reachMm * pxPerMm, false);
     found.push(f);
     if (f.score >= MIN_SCORE) {
       seenAt.push(c);
       seen.push(f);
     }
-  }
+  });
   const scores = found.map((f) => f.score).sort((a, b) => a - b);
   const typical = scores[Math.floor(scores.length * 0.75)] ?? 0;
   // A ring shows clearly when it stands out about as well as the card's rings do.
-  const clear = found.map((f) => f.score > Math.max(MIN_SCORE, 0.45 * typical));
+  const clearScore = Math.max(MIN_SCORE, 0.45 * typical);
+  const clear = found.map((f) => f.score > clearScore);
   const xs = all.map((c) => c.x);
   const ys = all.map((c) => c.y);
   const mx = (Math.min(...xs) + Math.max(...xs)) / 2;
   const my = (Math.min(...ys) + Math.max(...ys)) / 2;
   const sx = Math.max(1, (Math.max(...xs) - Math.min(...xs)) / 2);
   const sy = Math.max(1, (Math.max(...ys) - Math.min(...ys)) / 2);
-  const nClear = clear.filter(Boolean).length;
-  const terms = nClear >= 30 ? 10 : nClear >= 14 ? 6 : nClear >= 6 ? 3 : 1;
-  const rows = all.map((c) => basis((c.x - mx) / sx, (c.y - my) / sy, terms));
-  const weights = found.map((f, i) => (clear[i] ? 1 : 0));
-  let cx: number[] | null = null;
-  let cy: number[] | null = null;
   const evalAt = (coef: number[] | null, r: readonly number[]): number =>
     coef ? r.reduce((s, v, i) => s + v * coef[i], 0) : 0;
-  // Refit without the rings far from the field (a ring taken for a stroke, a mark's edge).
-  for (let pass = 0; pass < 3 && nClear > 0; pass++) {
-    cx = solve(
-      rows,
-      found.map((f) => f.x),
-      weights,
-    );
-    cy = solve(
-      rows,
-      found.map((f) => f.y),
-      weights,
-    );
-    const res = found.map((f, i) => Math.hypot(f.x - evalAt(cx, rows[i]), f.y - evalAt(cy, rows[i])));
-    const used = res.filter((_, i) => weights[i] > 0).sort((a, b) => a - b);
-    const limit = Math.max(0.35 * pxPerMm, 3 * (used[Math.floor(used.length / 2)] ?? 0));
-    res.forEach((r, i) => {
-      weights[i] = clear[i] && r <= limit ? 1 : 0;
+  const fit = (): Field => {
+    const nClear = clear.filter(Boolean).length;
+    const terms = nClear >= 30 ? 10 : nClear >= 14 ? 6 : nClear >= 6 ? 3 : 1;
+    const rows = all.map((c) => basis((c.x - mx) / sx, (c.y - my) / sy, terms));
+    const weights = found.map((f, i) => (clear[i] ? 1 : 0));
+    let cx: number[] | null = null;
+    let cy: number[] | null = null;
+    // Refit without the rings far from the field (a ring taken for a stroke, a mark's edge).
+    for (let pass = 0; pass < 3 && nClear > 0; pass++) {
+      cx = solve(
+        rows,
+        found.map((f) => f.x),
+        weights,
+      );
+      cy = solve(
+        rows,
+        found.map((f) => f.y),
+        weights,
+      );
+      const res = found.map((f, i) => Math.hypot(f.x - evalAt(cx, rows[i]), f.y - evalAt(cy, rows[i])));
+      const used = res.filter((_, i) => weights[i] > 0).sort((a, b) => a - b);
+      const limit = Math.max(0.35 * pxPerMm, 3 * (used[Math.floor(used.length / 2)] ?? 0));
+      res.forEach((r, i) => {
+        weights[i] = clear[i] && r <= limit ? 1 : 0;
+      });
+    }
+    return { nClear, terms, rows, cx, cy };
+  };
+  let field = fit();
+  // Where no neighbour's ring showed either, the first search may have begun
+  // beyond the reach of the corners' map (the column nearest a wide lens's
+  // edge): those rings are looked for again where the others' field puts them.
+  const alone = all.map(
+    (c, k) =>
+      !clear[k] && !all.some((d, i) => clear[i] && Math.hypot(c.x - d.x, c.y - d.y) < NEIGHBOUR_MM * pxPerMm),
+  );
+  if (field.cx && field.cy && alone.some(Boolean)) {
+    let more = false;
+    all.forEach((_, k) => {
+      if (!alone[k]) return;
+      const guess = { x: evalAt(field.cx, field.rows[k]), y: evalAt(field.cy, field.rows[k]) };
+      const f = findRing(img, probes[k], coarse, guess, AGAIN_MM * pxPerMm, false);
+      if (f.score > clearScore) {
+        found[k] = f;
+        clear[k] = true;
+        more = true;
+      }
     });
+    if (more) field = fit();
   }
+  const { nClear, terms, rows, cx, cy } = field;
   const offsets: Point[][] = [];
   const unsure: boolean[] = [];
   let sq = 0;
@@ -402,4 +486,66 @@ export function placeBubbles(
     rmsMm: nClear ? Math.sqrt(sq / nClear) : Infinity,
     clearShare: nClear / Math.max(1, all.length),
   };
+}
+
+/** A square's edge that stands out less than this (in shares of the paper) is not taken for one. */
+const MIN_SQUARE = 0.1;
+/** A square found further than this from the row's trend is not on it, millimetres. */
+const OFF_TREND_MM = 0.6;
+
+/**
+ * Where a row of printed squares (side `size`, filled or frames) lies, as
+ * offsets in reference pixels from where h puts them: each square's outer
+ * edge is searched for within reachMm, and a straight trend along the row,
+ * fitted to the squares that show, gives every square its offset. A bent
+ * sheet moves the middle of the card's edge by millimetres from the corners'
+ * map. No offsets (all zero) when fewer than three squares agree.
+ */
+export function placeSquares(
+  img: GrayImage,
+  h: Homography,
+  centres: readonly Point[],
+  size: number,
+  pxPerMm: number,
+  reachMm = 3.5,
+): Point[] {
+  const outline = squareOutline(size);
+  const found = centres.map((c) =>
+    findRing(img, probeOf(affineAt(h, c), outline), 0.1 * size, { x: 0, y: 0 }, reachMm * pxPerMm, false),
+  );
+  const first = centres[0];
+  const last = centres[centres.length - 1];
+  const len = Math.max(1, Math.hypot(last.x - first.x, last.y - first.y));
+  const along = centres.map(
+    (c) => ((c.x - first.x) * (last.x - first.x) + (c.y - first.y) * (last.y - first.y)) / len,
+  );
+  const rows = along.map((t) => [1, t / len - 0.5]);
+  const use: number[] = found.map((f) => (f.score >= MIN_SQUARE ? 1 : 0));
+  const none = centres.map(() => ({ x: 0, y: 0 }));
+  for (;;) {
+    if (use.reduce((s, u) => s + u, 0) < 3) return none;
+    const cx = solve(
+      rows,
+      found.map((f) => f.x),
+      use,
+    );
+    const cy = solve(
+      rows,
+      found.map((f) => f.y),
+      use,
+    );
+    if (!cx || !cy) return none;
+    const trend = rows.map((r) => ({ x: cx[0] + cx[1] * r[1], y: cy[0] + cy[1] * r[1] }));
+    let worst = -1;
+    let worstD = OFF_TREND_MM * pxPerMm;
+    found.forEach((f, i) => {
+      const d = Math.hypot(f.x - trend[i].x, f.y - trend[i].y);
+      if (use[i] && d > worstD) {
+        worst = i;
+        worstD = d;
+      }
+    });
+    if (worst < 0) return trend;
+    use[worst] = 0;
+  }
 }

@@ -7,9 +7,9 @@ import { doubtReasons, formatNote, hasDoubt } from './doubt';
 import { homography, project } from './homography';
 import type { GrayImage } from './image';
 import { type KeyEntry, readCard } from './index';
-import { type CardTest, MARKERS, layoutImagePath, layoutSlots } from './layout';
+import { CODE_CELL, type CardTest, MARKERS, layoutImagePath, layoutSlots } from './layout';
 import { type BubbleSamples, type LastRing, decideCard } from './marks';
-import { simulateCard } from './simulate';
+import { type SimParams, simulateCard } from './simulate';
 
 const PX = 4;
 const root = join(__dirname, '..');
@@ -96,6 +96,75 @@ function barrelled(img: GrayImage, k: number, [mx, my]: [number, number]): { x: 
   return { x, y };
 }
 
+/**
+ * A sheet bowed towards the camera along its width: seen from above, its
+ * middle is magnified about the page centre by a share a, its side edges not.
+ * Returns the bent page and where it puts a page point (pixels).
+ */
+function bow(
+  img: GrayImage,
+  a: number,
+): { img: GrayImage; at: (p: [number, number]) => { x: number; y: number } } {
+  const cx = img.width / 2;
+  const cy = img.height / 2;
+  const grow = (x: number): number => 1 + a * (1 - ((x - cx) / cx) ** 2);
+  const out: GrayImage = { width: img.width, height: img.height, data: new Uint8Array(img.data.length) };
+  for (let y = 0; y < img.height; y++) {
+    for (let x = 0; x < img.width; x++) {
+      // The page point seen here, by fixed-point steps on its own magnification.
+      let u = x;
+      for (let i = 0; i < 8; i++) u = cx + (x - cx) / grow(u);
+      const s = grow(u);
+      const v = Math.round(cy + (y - cy) / s);
+      const ui = Math.round(u);
+      out.data[y * img.width + x] =
+        ui < 0 || v < 0 || ui >= img.width || v >= img.height ? 90 : img.data[v * img.width + ui];
+    }
+  }
+  const at = ([mx, my]: [number, number]): { x: number; y: number } => {
+    const s = grow(mx * PX);
+    return { x: cx + (mx * PX - cx) * s, y: cy + (my * PX - cy) * s };
+  };
+  return { img: out, at };
+}
+
+/** How far (mm) the corners' map misses each of some page points on a warped page. */
+function missesOf(
+  at: (p: [number, number]) => { x: number; y: number },
+  points: [number, number][],
+): number[] {
+  const h = homography(
+    MARKERS.map(([x, y]) => ({ x, y })),
+    MARKERS.map((m) => at([m[0], m[1]])),
+  );
+  assert.ok(h);
+  return points.map((p) => {
+    const want = at(p);
+    const got = project(h, p[0], p[1]);
+    return Math.hypot(want.x - got.x, want.y - got.y) / PX;
+  });
+}
+
+/** A simulated photo of a card in clear pen (conditions pinned by the overrides) is read as drawn. */
+function readsAsDrawn(seed: number, overrides: Partial<SimParams>): void {
+  const sim = simulateCard(seed, {
+    difficulty: 'easy',
+    tool: 'pen',
+    inkStrength: 0.9,
+    thinMarks: false,
+    ...overrides,
+  });
+  const out = readCard(sim.jpeg, sim.key, [
+    new Uint8Array(readFileSync(join(root, layoutImagePath(sim.layout)))),
+  ]);
+  assert.ok(out.ok, `seed ${seed}: ${out.ok ? '' : out.reason}`);
+  assert.deepEqual(
+    out.results.map((r) => (r.note.startsWith('double') ? 'double' : r.answer)),
+    sim.truth.map((t) => (t.kind === 'double' ? 'double' : t.expected)),
+    `seed ${seed}`,
+  );
+}
+
 function read(img: GrayImage): { answer: string; note: string }[] {
   const out = readCard(encodeGrayPng(img), key, layout4);
   assert.ok(out.ok, `not read: ${out.ok ? '' : out.reason}`);
@@ -132,6 +201,65 @@ describe('geometry and light that one map of the corners does not cover', () => 
     );
   });
 
+  test('a sheet bowed so that its code row lies 2.5 mm and more off the corners’ map is read', () => {
+    const answers = ['E', 'A', '', 'C', 'B', '', 'D', 'A'];
+    const bent = bow(page(answers), 0.04);
+    // The fault: the code cells are not where the corners put them.
+    const code = missesOf(
+      bent.at,
+      CODE_CELL.xs.map((x) => [x, CODE_CELL.y]),
+    );
+    assert.ok(Math.min(...code) > 2.5, `code cells missed by ${code.map((m) => m.toFixed(1)).join(', ')} mm`);
+    const got = read(bent.img);
+    assert.deepEqual(
+      got.map((r) => r.answer),
+      answers,
+    );
+    assert.ok(
+      got.every((r) => !hasDoubt(r.note)),
+      JSON.stringify(got),
+    );
+  });
+
+  test('a sheet bowed 8 mm under a wide lens, cropped to the page: rings 3 mm off the corners’ map are found', () => {
+    // The card fills the frame, where the lens bends most: a column of rings lies
+    // beyond the first search's reach, and the probes of the corners' map miss.
+    for (const seed of [702, 709, 725, 735]) {
+      readsAsDrawn(seed, {
+        megapixels: 2,
+        bowMm: 8,
+        barrelK: 0.08,
+        fill: 0.88,
+        marginMm: 3,
+        rotationDeg: 90,
+        tiltDeg: 5,
+      });
+    }
+  });
+
+  test('a shadow edge through a code cell leaves the layout code readable', () => {
+    const answers = ['B', '', 'D', 'A', '', 'E', 'C', ''];
+    const img = page(answers);
+    // Across the row, aslant, just beside the middle of the fourth cell: the middle is in the shadow.
+    const x3 = CODE_CELL.xs[3];
+    shade(img, (x, y) => (y - CODE_CELL.y > 0.5 * (x - x3) - 1.8 ? 0.55 : 1));
+    assert.deepEqual(
+      read(img).map((r) => r.answer),
+      answers,
+    );
+  });
+
+  test('a layout code that is no layout’s is no card, not a card of another layout', () => {
+    const img = page(['A', 'B', '', 'C', 'D', '', 'E', 'A']);
+    // Every cell filled: read clearly, and the code of none of the layouts.
+    const half = CODE_CELL.size / 2;
+    shade(img, (x, y) =>
+      Math.abs(y - CODE_CELL.y) < half && CODE_CELL.xs.some((cx) => Math.abs(x - cx) < half) ? 0.1 : 1,
+    );
+    const out = readCard(encodeGrayPng(img), key, layout4);
+    assert.deepEqual(out, { ok: false, reason: 'no-card' });
+  });
+
   test('a page cropped 2 mm beyond its markers, as a document scanner leaves it, is read', () => {
     const img = page(['C', '', 'A', 'E', 'B', 'D', 'A', '']);
     const cut = Math.round((MARKERS[0][0] - 6 - 2) * PX);
@@ -149,24 +277,15 @@ describe('geometry and light that one map of the corners does not cover', () => 
     );
   });
 
-  test('a steep tilt (38°) squeezes the far markers: the card is still found and read', () => {
-    for (const seed of [502, 600]) {
-      const sim = simulateCard(seed, {
-        difficulty: 'easy',
-        megapixels: 1,
-        tiltDeg: 38,
-        tool: 'pen',
-        inkStrength: 0.9,
-        thinMarks: false,
-      });
-      const out = readCard(sim.jpeg, sim.key, [
-        new Uint8Array(readFileSync(join(root, layoutImagePath(sim.layout)))),
-      ]);
-      assert.ok(out.ok, `seed ${seed}: ${out.ok ? '' : out.reason}`);
-      assert.deepEqual(
-        out.results.map((r) => (r.note.startsWith('double') ? 'double' : r.answer)),
-        sim.truth.map((t) => (t.kind === 'double' ? 'double' : t.expected)),
-      );
+  test('a steep tilt (38-40°) squeezes the far markers: the card is still found and read', () => {
+    // At 40° the near markers show four to six times the area of the far ones.
+    for (const [seed, tiltDeg] of [
+      [502, 38],
+      [600, 38],
+      [503, 40],
+      [535, 40],
+    ]) {
+      readsAsDrawn(seed, { megapixels: 1, tiltDeg });
     }
   });
 
@@ -177,6 +296,28 @@ describe('geometry and light that one map of the corners does not cover', () => 
     assert.deepEqual(
       read(img).map((r) => r.answer),
       ['A', '', 'C', '', 'E', '', 'B', ''],
+    );
+  });
+
+  test('glare over one bubble washes out its ring and the faint tick in it: the question is doubted', () => {
+    const img = page(['A', 'B', '', 'C', 'E', 'A', '', 'B']);
+    const [cx, cy] = bubble(2, 3);
+    tick(img, [cx, cy], 0.1);
+    // A bright spot over D of the third question, fading out 6 mm from its centre.
+    for (let y = 0; y < img.height; y++) {
+      for (let x = 0; x < img.width; x++) {
+        const d = Math.hypot((x + 0.5) / PX - cx, (y + 0.5) / PX - cy);
+        const g = 0.97 * Math.max(0, 1 - (d / 6) ** 2);
+        const p = y * img.width + x;
+        img.data[p] = Math.round(img.data[p] + (255 - img.data[p]) * g);
+      }
+    }
+    const got = read(img);
+    assert.ok(['', 'D'].includes(got[2].answer), JSON.stringify(got[2]));
+    assert.ok((doubtReasons(got[2].note) ?? []).includes('glare'), got[2].note);
+    assert.deepEqual(
+      got.map((r, q) => (q === 2 ? '' : r.answer)),
+      ['A', 'B', '', 'C', 'E', 'A', '', 'B'],
     );
   });
 
