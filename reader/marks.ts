@@ -8,7 +8,7 @@ import { patchMean } from './locate';
 import { type DoubtReason, formatNote } from './doubt';
 import type { CardMap } from './placement';
 import { type Reference, median } from './reference';
-import { type PrintSamples, strokeOf } from './strokes';
+import { type PrintSamples, type StrokeMeasure, strokeMeasure } from './strokes';
 
 /** Local affine approximation of the card's map around a reference point. */
 function jacobian(map: CardMap, p: Point): { o: Point; ux: Point; uy: Point } {
@@ -534,6 +534,8 @@ interface Features {
   ownTop: number;
   /** Darkest 15 % over the median after smoothing, as far as it is spread out like a stroke (a dot is not). */
   stroke: number;
+  /** How far the stroke's darkest points spread over the bubble (shares of its radius): a line across it reaches 0.6 and more. */
+  strokeSpread: number;
 }
 
 function sortedMean(sorted: Float32Array, share: number): number {
@@ -546,21 +548,23 @@ function sortedMean(sorted: Float32Array, share: number): number {
 function features(b: BubbleSamples): Features {
   const sorted = Float32Array.from(b.dark).sort();
   const ownTop = b.own ? sortedMean(Float32Array.from(b.own).sort(), 0.3) : NaN;
+  const stroke = strokeAwayFromLetter(b);
   return {
     top: sortedMean(sorted, 0.3),
     mid: sorted[Math.floor(sorted.length / 2)] ?? 0,
     ownTop,
-    stroke: strokeAwayFromLetter(b),
+    stroke: stroke.strength,
+    strokeSpread: stroke.spread,
   };
 }
 
 /** The stroke over the points away from the letter, those near it taken as neighbours only. */
-function strokeAwayFromLetter(b: BubbleSamples): number {
+function strokeAwayFromLetter(b: BubbleSamples): StrokeMeasure {
   const d = b.own ?? b.dark;
   const near = b.near;
   let k = 0;
   if (near) for (let i = 0; i < near.length; i++) k += near[i];
-  if (!near || k === 0) return strokeOf(d, b.u, b.v, b.print);
+  if (!near || k === 0) return strokeMeasure(d, b.u, b.v, b.print);
   const n = d.length - k;
   const m = b.print ? b.print.dark.length : 0;
   const kept = { dark: new Float32Array(n), u: new Float32Array(n), v: new Float32Array(n) };
@@ -579,7 +583,7 @@ function strokeAwayFromLetter(b: BubbleSamples): number {
     to.u[j] = b.u[i];
     to.v[j] = b.v[i];
   }
-  return strokeOf(kept.dark, kept.u, kept.v, print);
+  return strokeMeasure(kept.dark, kept.u, kept.v, print);
 }
 
 /**
@@ -660,6 +664,12 @@ const FAINT_CARD_STROKE = 0.25;
 /** On any card, a bubble below the threshold whose darkness and stroke both reach this share of it, standing this many null gaps over its question's next, is a light stroke read as the answer, doubtful. */
 const LONE_AGREE = 0.6;
 const LONE_NULLS = 3;
+/** A light line across a bubble: its dark points spread this far (shares of the radius)... */
+const LINE_SPREAD = 0.65;
+/** ...it is this share of the threshold dark and stroked alike... */
+const LINE_AGREE = 0.45;
+/** ...and it stands this share of the threshold over its question's next bubble. */
+const LINE_GAP = 0.08;
 /** A bubble beside the chosen mark this strong, and this far (and that many null gaps) over the next, may be a second mark. */
 const SECOND_LEAST = 0.1;
 const SECOND_GAP = 0.08;
@@ -868,7 +878,17 @@ export function decideCard(
       // On a card of light strokes, what stands out without a stroke is what an eraser or the light left.
       const faintMark =
         faintCard && faintStroke[qi] && x0 !== null && strokeStrength(x0, ink) >= FAINT_CARD_STROKE * MARK;
-      if (faintMark || lone) {
+      // A light tick or cross: dark and stroked alike, its dark points spread
+      // over the bubble as a line drawn across it leaves them and no dot, speck
+      // or smudge does, clear of its question's others and not judged no mark above.
+      const line =
+        x0 !== null &&
+        !smudged[first] &&
+        scores[first] <= ex[first] &&
+        x0.strokeSpread >= LINE_SPREAD &&
+        Math.min(plain[first], strokeStrength(x0, ink)) >= LINE_AGREE * MARK &&
+        ex[first] - (second === undefined ? mid : ex[second]) >= LINE_GAP * MARK;
+      if (faintMark || lone || line) {
         doubts.add('threshold');
         if (smudgeBeside(first)) doubts.add('erasure');
         return { option: first, part: '', doubts, scores, below: true };

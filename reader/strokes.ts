@@ -116,6 +116,23 @@ export function smoothed(
  * noise, as dark on its own as smoothed, gains nothing.
  */
 export function strokeOf(d: Float32Array, u: Float32Array, v: Float32Array, print?: PrintSamples): number {
+  return strokeMeasure(d, u, v, print).strength;
+}
+
+export interface StrokeMeasure {
+  /** As strokeOf. */
+  strength: number;
+  /** Spread of the darkest points about their centre, weighted by their darkness, in shares of the radius (0 with no stroke). */
+  spread: number;
+}
+
+/** The stroke with how far its darkest points spread: a line across the bubble reaches 0.6 to 0.8, a dot far less. */
+export function strokeMeasure(
+  d: Float32Array,
+  u: Float32Array,
+  v: Float32Array,
+  print?: PrintSamples,
+): StrokeMeasure {
   const s = smoothed(d, u, v, print);
   const sorted = Float32Array.from(s).sort();
   const mid = sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -141,9 +158,9 @@ export function strokeOf(d: Float32Array, u: Float32Array, v: Float32Array, prin
     suu += w * u[i] * u[i];
     svv += w * v[i] * v[i];
   }
-  if (sw <= 0) return 0;
+  if (sw <= 0) return { strength: 0, spread: 0 };
   const spread = Math.sqrt(Math.max(0, suu / sw - (su / sw) ** 2 + svv / sw - (sv / sw) ** 2));
   const gate = Math.min(1, Math.max(0, (spread - DOT_SPREAD) / DOT_SPREAD));
   const smooth = core / n - mid;
-  return Math.min(smooth / SMOOTH_LOSS, Math.max(smooth, raw / n - mid)) * gate;
+  return { strength: Math.min(smooth / SMOOTH_LOSS, Math.max(smooth, raw / n - mid)) * gate, spread };
 }
