@@ -670,6 +670,10 @@ const LINE_SPREAD = 0.65;
 const LINE_AGREE = 0.45;
 /** ...and it stands this share of the threshold over its question's next bubble. */
 const LINE_GAP = 0.08;
+/** A smudge this share of the threshold dark, stroked to this share of it and standing this share of it over its question's next, is as likely a light fill. */
+const FILL_DARK = 1.5;
+const FILL_STROKE = 0.5;
+const FILL_GAP = 0.3;
 /** A bubble beside the chosen mark this strong, and this far (and that many null gaps) over the next, may be a second mark. */
 const SECOND_LEAST = 0.1;
 const SECOND_GAP = 0.08;
@@ -888,7 +892,17 @@ export function decideCard(
         x0.strokeSpread >= LINE_SPREAD &&
         Math.min(plain[first], strokeStrength(x0, ink)) >= LINE_AGREE * MARK &&
         ex[first] - (second === undefined ? mid : ex[second]) >= LINE_GAP * MARK;
-      if (faintMark || lone || line) {
+      // Even and light as what an eraser leaves, yet far darker than the
+      // threshold and stroked as a scribble is: a light pencil's fill, as
+      // likely as an erasure.
+      const lightFill =
+        x0 !== null &&
+        smudged[first] &&
+        plain[first] >= FILL_DARK * MARK &&
+        strokeStrength(x0, ink) >= FILL_STROKE * MARK &&
+        ex[first] - (second === undefined ? mid : ex[second]) >= FILL_GAP * MARK;
+      if (lightFill) doubts.add('erasure');
+      if (faintMark || lone || line || lightFill) {
         doubts.add('threshold');
         if (smudgeBeside(first)) doubts.add('erasure');
         return { option: first, part: '', doubts, scores, below: true };

@@ -418,6 +418,21 @@ function grainOf(level: number): BubbleSamples {
   return b;
 }
 
+/** A thin cross of `level` along the bubble's diagonals, one lattice point wide. */
+function crossOf(level: number): BubbleSamples {
+  const b = bubbleOf(0);
+  for (let i = 0; i < b.dark.length; i++)
+    if (Math.abs(b.u[i] - b.v[i]) < 0.1 || Math.abs(b.u[i] + b.v[i]) < 0.1) b.dark[i] = level;
+  return b;
+}
+
+/** An even grey of `level` crossed by bands of `band`, two rows in five, as a light pencil fills a bubble. */
+function stripedOf(level: number, band: number): BubbleSamples {
+  const b = bubbleOf(level);
+  for (let i = 0; i < b.dark.length; i++) if (Math.floor(i / 11) % 5 < 2) b.dark[i] = band;
+  return b;
+}
+
 describe('doubts', () => {
   // Twelve questions of a clean card: clear fills at a letter, the rest empty.
   const clear = (o: number): (BubbleSamples | null)[] =>
@@ -434,6 +449,20 @@ describe('doubts', () => {
     assert.deepEqual([single.option, single.note], [2, '']);
     assert.deepEqual([double.option, double.note], [-1, 'double mark: A, C']);
     assert.deepEqual([blank.option, blank.note], [-1, '']);
+  });
+
+  test('below the threshold, a line drawn across the bubble is read, doubtful; a dot, grain or even grey is not', () => {
+    // The dot stands higher than the cross; the grain as dark point by point.
+    for (const [name, mark, option, reasons] of [
+      ['a light cross', crossOf(0.12), 1, ['threshold']],
+      ['a dot', dotOf(0.06, 0.45), -1, ['threshold']],
+      ['eraser grain', grainOf(0.12), -1, ['threshold']],
+      ['a light fill crossed by strokes', stripedOf(0.12, 0.2), 1, ['threshold', 'erasure']],
+      ['an even grey as dark on the whole', bubbleOf(0.16), -1, ['erasure']],
+    ] as const) {
+      const [d] = card([bubbleOf(0), mark, bubbleOf(0), bubbleOf(0), bubbleOf(0)]);
+      assert.deepEqual([d.option, doubtReasons(d.note)], [option, reasons], `${name}: ${d.note}`);
+    }
   });
 
   /** Readings of a question as one of its bubbles darkens step by step, on an otherwise clean card. */

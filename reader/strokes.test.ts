@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { mulberry32 } from './simulate';
-import { type PrintSamples, strokeOf } from './strokes';
+import { type PrintSamples, strokeMeasure, strokeOf } from './strokes';
 
 /** Darkness over a bubble's inside, u and v in shares of the sampled radius. */
 type Shape = (u: number, v: number) => number;
@@ -72,6 +72,23 @@ describe('stroke strength', () => {
       const s = strength(lattice(shape));
       assert.ok(s >= least && s <= most, `${s}`);
     });
+
+  test('a thin line across the bubble spreads its dark points over it whichever way it runs; a dot does not', () => {
+    const spread = (shape: Shape): number => {
+      const b = lattice(shape, 0.02, 7);
+      return strokeMeasure(b.dark, b.u, b.v, b.print).spread;
+    };
+    // A tick: a short stroke down to the lower left, a long one up to the right.
+    const tick: Shape = (u, v) =>
+      (Math.abs(u + v + 0.6) < 0.15 && u < -0.2) || (Math.abs(u - v - 0.2) < 0.15 && u >= -0.4) ? 0.15 : 0;
+    for (const angle of [0, 30, 45, 100, 135]) {
+      const s = spread(line(angle, 0.15, 0.25));
+      assert.ok(s >= 0.65, `${angle}°: ${s}`);
+    }
+    assert.ok(spread(tick) >= 0.65, `tick: ${spread(tick)}`);
+    const dot = spread((u, v) => (Math.hypot(u - 0.6, v + 0.2) < 0.3 ? 0.3 : 0));
+    assert.ok(dot < 0.4, `dot: ${dot}`);
+  });
 
   test('faint blurred strokes in pixel noise stand clear of bubbles that hold only the noise', () => {
     // Noise of 0.05, strokes of 0.12 about 0.9 mm wide (a 0.5 mm pencil line, blurred), any angle and place.
