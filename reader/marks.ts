@@ -670,6 +670,8 @@ const LINE_SPREAD = 0.65;
 const LINE_AGREE = 0.45;
 /** ...and it stands this share of the threshold over its question's next bubble. */
 const LINE_GAP = 0.08;
+/** ...and its middle is no lighter than the paper around by more than this darkness. */
+const LINE_PAPER = 0.01;
 /** A smudge this share of the threshold dark, stroked to this share of it and standing this share of it over its question's next, is as likely a light fill. */
 const FILL_DARK = 1.5;
 const FILL_STROKE = 0.5;
@@ -884,12 +886,15 @@ export function decideCard(
         faintCard && faintStroke[qi] && x0 !== null && strokeStrength(x0, ink) >= FAINT_CARD_STROKE * MARK;
       // A light tick or cross: dark and stroked alike, its dark points spread
       // over the bubble as a line drawn across it leaves them and no dot, speck
-      // or smudge does, clear of its question's others and not judged no mark above.
+      // or smudge does, clear of its question's others and not judged no mark
+      // above. A middle lighter than the paper around says that paper, and so
+      // the bubble's darkness, is misjudged.
       const line =
         x0 !== null &&
         !smudged[first] &&
         scores[first] <= ex[first] &&
         x0.strokeSpread >= LINE_SPREAD &&
+        x0.mid >= -LINE_PAPER &&
         Math.min(plain[first], strokeStrength(x0, ink)) >= LINE_AGREE * MARK &&
         ex[first] - (second === undefined ? mid : ex[second]) >= LINE_GAP * MARK;
       // Even and light as what an eraser leaves, yet far darker than the
