@@ -673,8 +673,8 @@ const SECOND_OF_MARKS = 0.4;
 const DARK_OF_STROKE = 0.4;
 /** Where the light changes over a bubble beside the chosen mark, a stroke under this share of the threshold makes no second mark... */
 const UNSTROKED = 0.3;
-/** ...and, beside a mark on even light, one under this many thresholds. */
-const UNEVEN_SECOND = 3;
+/** ...unless its middle reaches this share of its darkest part: it is filled, not shaded. */
+const FILL_EVEN = 0.7;
 /** A mark under this share of the card's typical mark is not clear. */
 const OF_CARD = 0.6;
 /** A card with this many marks near the threshold, and this share of its marks, may hide fainter ones. */
@@ -914,15 +914,13 @@ export function decideFeatures(
       if (i === first || !x) return ex[i];
       if (undark(i)) return Math.min(ex[i], belowMark);
       if (Number.isNaN(x.ownTop)) return ex[i];
-      // Where the light changes over a bubble, what an unstroked bubble holds may be the light's
-      // own shape: a shadow's edge, darker than the paper around it beyond what SHADOW allows
-      // for, or the slope the bubble's own plane did not take up. Beside a mark on even
-      // light, the bubble's mark is the likelier reading only when clearly stroked.
+      // Where the light changes over a bubble, what an unstroked bubble holds that is not
+      // even as a fill may be the light's own shape: a shadow's edge, darker than the paper
+      // around it beyond what SHADOW allows for, or the slope its own plane did not take up.
       const stroke = strokeStrength(x, ink);
       if (
-        stroke < UNSTROKED * MARK ||
-        (stroke < MARK && (x.top - base) / ink - SHADOW > x.ownTop / ink) ||
-        (!uneven(first) && stroke < UNEVEN_SECOND * MARK)
+        x.mid < FILL_EVEN * x.top &&
+        (stroke < UNSTROKED * MARK || (stroke < MARK && (x.top - base) / ink - SHADOW > x.ownTop / ink))
       )
         return Math.min(ex[i], belowMark);
       if (glare) return Math.min(ex[i], plain[i]);
