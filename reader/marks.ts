@@ -938,7 +938,14 @@ export function decideFeatures(
     // The darkest bubble unstroked where the light changes over it, the other mark stroked or
     // filled on even light: the other is the likelier answer, not clear.
     const x0 = q[first];
-    if (strong.length === 2 && x0 && uneven(first) && strokeStrength(x0, ink) < MARK && !uneven(strong[1])) {
+    if (
+      strong.length === 2 &&
+      x0 &&
+      uneven(first) &&
+      x0.mid < FILL_EVEN * x0.top &&
+      strokeStrength(x0, ink) < MARK &&
+      !uneven(strong[1])
+    ) {
       const other = strong[1];
       doubts.add('close');
       if (ex[other] < Math.max(MARK * (1 + NEAR), WEAK, OF_CARD * typical)) doubts.add('threshold');
