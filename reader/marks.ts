@@ -965,13 +965,14 @@ export function decideFeatures(
     }
     const third = order[2];
     const overNext = second === undefined ? 0 : ex[second] - (third === undefined ? mid : ex[third]);
-    // A lighter second mark, dark and stroked alike on even paper, standing over
-    // its row's empty bubbles as the card's own marks do: a second answer.
+    // A lighter second mark, dark and stroked alike on even light (or, where the light
+    // changes over it, filled evenly), standing over its row's empty bubbles as the
+    // card's own marks do: a second answer.
     const x2 = second === undefined ? null : q[second];
     if (
       x2 &&
       !smudged[second] &&
-      Number.isNaN(x2.ownTop) &&
+      (Number.isNaN(x2.ownTop) || x2.mid >= FILL_EVEN * x2.top) &&
       Math.min(plain[second], strokeStrength(x2, ink)) >= SECOND_AGREE * MARK &&
       !undark(second) &&
       overNext >= Math.max(SECOND_GAP, SECOND_MARK_NULLS * nullGap) &&

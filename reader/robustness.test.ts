@@ -752,6 +752,13 @@ describe('doubts', () => {
         'double mark: A, C; doubt: close',
       ],
       [
+        'on the same light, a lighter fill with a stroke against its own paper is a second mark too',
+        question(bubbleOf(0.9), bubbleOf(0), { ...bubbleOf(0.4), own: bubbleOf(0.2, 0.4).dark }),
+        clear,
+        -1,
+        'double mark: A, C; doubt: close',
+      ],
+      [
         'a grey over part of a bubble on uneven light, darkest of its question, yields to a tick on even light',
         question(lit(bubbleOf(0.8, 0.4), 0.45), bubbleOf(0.2, 0.4), bubbleOf(0)),
         clear,
