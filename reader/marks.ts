@@ -525,7 +525,7 @@ const OWN_PAPER = 0.86;
 /** ...when the paper around changes this much over the bubble. */
 const UNEVEN = 0.06;
 
-interface Features {
+export interface Features {
   /** Mean of the darkest 30 % of the points: a tick or a cross reaches the ink's darkness, a smudge or a dot does not. */
   top: number;
   /** The median point: a fill or a smudge raises it, a stroke does not. */
@@ -682,9 +682,15 @@ const SECOND_GAP = 0.08;
 const SECOND_NULLS = 2;
 /** Such a bubble is a second mark when its darkness and its strokes both reach this share of the threshold, it stands over the next by this many null gaps... */
 const SECOND_AGREE = 0.5;
-const SECOND_MARK_NULLS = 4;
+const SECOND_MARK_NULLS = 3.5;
 /** ...and it reaches this share of the card's weaker marks (their lower quartile). */
 const SECOND_OF_MARKS = 0.4;
+/** Beside the chosen mark, a bubble darker than the paper by less than this share of its stroke holds a dot or an edge, not a line. */
+const DARK_OF_STROKE = 0.4;
+/** Where the light changes over a bubble beside the chosen mark, a stroke under this share of the threshold makes no second mark... */
+const UNSTROKED = 0.3;
+/** ...unless its middle reaches this share of its darkest part: it is filled, not shaded. */
+const FILL_EVEN = 0.7;
 /** A mark under this share of the card's typical mark is not clear. */
 const OF_CARD = 0.6;
 /** A card with this many marks near the threshold, and this share of its marks, may hide fainter ones. */
@@ -726,6 +732,16 @@ export function decideCard(
   last: readonly LastRing[] = [],
 ): Decision[] {
   const f = samples.map((q) => q.map((b) => (b ? features(b) : null)));
+  return decideFeatures(f, unsure, washed, last);
+}
+
+/** decideCard over the bubbles' measured features. */
+export function decideFeatures(
+  f: readonly (readonly (Features | null)[])[],
+  unsure: readonly boolean[] = [],
+  washed: readonly boolean[] = [],
+  last: readonly LastRing[] = [],
+): Decision[] {
   // An option whose ring shows weakly or not at all stays out of the card's statistics.
   const uncertain = (qi: number, o: number): boolean =>
     o === f[qi].length - 1 && (last[qi] ?? 'clear') !== 'clear';
@@ -760,7 +776,7 @@ export function decideCard(
     .filter((v) => v >= CLEAR);
   const ink = tops.length ? Math.max(MIN_INK, median(tops)) : MIN_INK;
   const scoresOf = (
-    q: (Features | null)[],
+    q: readonly (Features | null)[],
     qi: number,
   ): { plain: number[]; smudged: boolean[]; scores: number[] } => {
     // A smudge counts by its strokes only; what its darkness alone would have said is kept for the doubt.
@@ -920,12 +936,35 @@ export function decideCard(
     // Under glare (over the question or the next), strokes against a bubble's own paper may be
     // the curve of the spot's light over it: beside the mark, such a bubble counts by its darkness.
     const glare = washed[qi] || washed[qi - 1] || washed[qi + 1];
-    // Elsewhere, one dark only against the paper map makes no second mark either.
+    const belowMark = MARK * (1 - 1e-6);
+    // The light changes over the bubble: it is measured against its own paper.
+    const uneven = (i: number): boolean => {
+      const x = q[i];
+      return x !== null && !Number.isNaN(x.ownTop);
+    };
+    // A stroke the bubble's darkness hardly shows: a stray dot or an edge the
+    // smoothing drew out into a line, not a line drawn over the bubble.
+    const undark = (i: number): boolean => {
+      const x = q[i];
+      return x !== null && plain[i] < DARK_OF_STROKE * strokeStrength(x, ink);
+    };
     const asSecond = (i: number): number => {
       const x = q[i];
-      if (i === first || !x || Number.isNaN(x.ownTop)) return ex[i];
+      if (i === first || !x) return ex[i];
+      if (undark(i)) return Math.min(ex[i], belowMark);
+      if (Number.isNaN(x.ownTop)) return ex[i];
+      // Where the light changes over a bubble, what an unstroked bubble holds that is not
+      // even as a fill may be the light's own shape: a shadow's edge, darker than the paper
+      // around it beyond what SHADOW allows for, or the slope its own plane did not take up.
+      const stroke = strokeStrength(x, ink);
+      if (
+        x.mid < FILL_EVEN * x.top &&
+        (stroke < UNSTROKED * MARK || (stroke < MARK && (x.top - base) / ink - SHADOW > x.ownTop / ink))
+      )
+        return Math.min(ex[i], belowMark);
       if (glare) return Math.min(ex[i], plain[i]);
-      return ownPaperOnly(x) ? Math.min(ex[i], MARK * (1 - 1e-6)) : ex[i];
+      // Elsewhere, one dark only against the paper map makes no second mark either.
+      return ownPaperOnly(x) ? Math.min(ex[i], belowMark) : ex[i];
     };
     const doubleMark = (marks: number[]) => {
       const letters = marks
@@ -935,6 +974,28 @@ export function decideCard(
       return { option: -1, part: `double mark: ${letters}`, doubts, scores, below: false };
     };
     const strong = order.filter((i) => asSecond(i) >= MARK && asSecond(i) >= DOUBLE * ex[first]);
+    // The darkest bubble unstroked where the light changes over it, the other mark stroked or
+    // filled on even light: the other is the likelier answer, not clear.
+    const x0 = q[first];
+    if (
+      strong.length === 2 &&
+      x0 &&
+      uneven(first) &&
+      x0.mid < FILL_EVEN * x0.top &&
+      strokeStrength(x0, ink) < MARK &&
+      !uneven(strong[1])
+    ) {
+      const other = strong[1];
+      doubts.add('close');
+      if (ex[other] < Math.max(MARK * (1 + NEAR), WEAK, OF_CARD * typical)) doubts.add('threshold');
+      return {
+        option: other,
+        part: `uneven light at ${'ABCDE'[first]} ignored`,
+        doubts,
+        scores,
+        below: false,
+      };
+    }
     if (strong.length > 1) {
       const weakest = Math.min(...strong.map(asSecond));
       if (weakest < DOUBLE * (1 + NEAR) * ex[first] || weakest < Math.max(MARK * (1 + NEAR), DOUBLE_WEAK))
@@ -943,14 +1004,16 @@ export function decideCard(
     }
     const third = order[2];
     const overNext = second === undefined ? 0 : ex[second] - (third === undefined ? mid : ex[third]);
-    // A lighter second mark, dark and stroked alike on even paper, standing over
-    // its row's empty bubbles as the card's own marks do: a second answer.
+    // A lighter second mark, dark and stroked alike on even light (or, where the light
+    // changes over it, filled evenly), standing over its row's empty bubbles as the
+    // card's own marks do: a second answer.
     const x2 = second === undefined ? null : q[second];
     if (
       x2 &&
       !smudged[second] &&
-      Number.isNaN(x2.ownTop) &&
+      (Number.isNaN(x2.ownTop) || x2.mid >= FILL_EVEN * x2.top) &&
       Math.min(plain[second], strokeStrength(x2, ink)) >= SECOND_AGREE * MARK &&
+      !undark(second) &&
       overNext >= Math.max(SECOND_GAP, SECOND_MARK_NULLS * nullGap) &&
       ex[second] >= SECOND_OF_MARKS * lowMark
     ) {

@@ -737,6 +737,77 @@ describe('doubts', () => {
     }
   });
 
+  describe('what makes a second mark beside the chosen one', () => {
+    const rest = (row: (o: number) => (BubbleSamples | null)[]): (BubbleSamples | null)[][] =>
+      Array.from({ length: 12 }, (_, i) => row(i % 5));
+    const ticks = (o: number): (BubbleSamples | null)[] =>
+      [0, 1, 2, 3, 4].map((k) => (k === o ? bubbleOf(0.9, 0.4) : bubbleOf(0)));
+    /** Measured against its own paper too, as where the light changes over the bubble. */
+    const lit = (b: BubbleSamples, own: number): BubbleSamples => ({ ...b, own: bubbleOf(own).dark });
+    const question = (a: BubbleSamples, b: BubbleSamples, c: BubbleSamples): BubbleSamples[] => [
+      a,
+      b,
+      c,
+      bubbleOf(0),
+      bubbleOf(0),
+    ];
+    for (const [name, q0, row, option, note] of [
+      [
+        'a stray dot as dark as the ticks beside a tick: its stroke does not show in its darkness',
+        question(bubbleOf(0.9, 0.4), bubbleOf(0), dotOf(0.9, 0.45)),
+        ticks,
+        0,
+        'lighter mark at C ignored; doubt: close',
+      ],
+      [
+        'a light tick beside a tick is a second mark',
+        question(bubbleOf(0.9, 0.4), bubbleOf(0), bubbleOf(0.45, 0.4)),
+        ticks,
+        -1,
+        'double mark: A, C; doubt: close',
+      ],
+      [
+        "on uneven light, a bubble dark at one side only against the paper around it, as a shadow's edge leaves it",
+        question(bubbleOf(0.6), bubbleOf(0), lit(bubbleOf(0.5, 0.4), 0.2)),
+        clear,
+        0,
+        'lighter mark at C ignored; doubt: close',
+      ],
+      [
+        'on the same light, a fill as dark over all its inside is a second mark',
+        question(bubbleOf(0.6), bubbleOf(0), lit(bubbleOf(0.5), 0.2)),
+        clear,
+        -1,
+        'double mark: A, C; doubt: close',
+      ],
+      [
+        'on the same light, a lighter fill with a stroke against its own paper is a second mark too',
+        question(bubbleOf(0.9), bubbleOf(0), { ...bubbleOf(0.4), own: bubbleOf(0.2, 0.4).dark }),
+        clear,
+        -1,
+        'double mark: A, C; doubt: close',
+      ],
+      [
+        'a grey over part of a bubble on uneven light, darkest of its question, yields to a tick on even light',
+        question(lit(bubbleOf(0.8, 0.4), 0.45), bubbleOf(0.2, 0.4), bubbleOf(0)),
+        clear,
+        1,
+        'uneven light at A ignored; doubt: close, threshold',
+      ],
+      [
+        'an even fill on uneven light beside the tick: both are marks',
+        question(lit(bubbleOf(0.6), 0.55), bubbleOf(0.2, 0.4), bubbleOf(0)),
+        clear,
+        -1,
+        'double mark: A, B',
+      ],
+    ] as const)
+      test(name, () => {
+        const [d] = decideCard([q0, ...rest(row)]);
+        assert.deepEqual([d.option, d.note], [option, note]);
+      });
+  });
+
   test('the note convention', () => {
     assert.equal(
       formatNote(['lighter mark at B ignored'], new Set(['threshold', 'close'])),
