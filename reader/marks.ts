@@ -672,6 +672,11 @@ const LINE_AGREE = 0.45;
 const LINE_GAP = 0.08;
 /** ...and its middle is no lighter than the paper around by more than this darkness. */
 const LINE_PAPER = 0.01;
+/** A bubble judged faint may still be such a line where its middle stays under this share of its darkest part. */
+const LINE_EVEN = 0.3;
+/** On a card of light pencil and on even light, a line standing this share of the threshold over its question's next need be only this dark and stroked. */
+const LINE_CLEAR_GAP = 0.3;
+const LINE_CLEAR_AGREE = 0.35;
 /** A smudge this share of the threshold dark, stroked to this share of it and standing this share of it over its question's next, is as likely a light fill. */
 const FILL_DARK = 1.5;
 const FILL_STROKE = 0.5;
@@ -775,6 +780,8 @@ export function decideFeatures(
     .map((q) => Math.max(...q.map((x) => (x && !smudge(x) ? x.top - base : -Infinity))))
     .filter((v) => v >= CLEAR);
   const ink = tops.length ? Math.max(MIN_INK, median(tops)) : MIN_INK;
+  // The card's marks lighter than that least ink: its pencil is light, and what is faint is judged against more than it drew.
+  const lightPencil = !tops.length || median(tops) < MIN_INK;
   const scoresOf = (
     q: readonly (Features | null)[],
     qi: number,
@@ -834,13 +841,19 @@ export function decideFeatures(
   };
   // What an eraser leaves may still read as a stroke on a clean card's low
   // threshold: a bubble far lighter than the card's own strokes and marks is faint.
+  // It, and a bubble the light or the paper map may have darkened, stays under the threshold.
+  const pale = (x: Features, qi: number): boolean => ghost(x) && !(washed[qi] && even(x));
+  const misjudged = (x: Features, qi: number): boolean => curveOnly(x) || (!washed[qi] && mapOnly(x));
+  // On a card of light pencil, a faint bubble on even light whose middle stays
+  // paper: a thin line drawn lightly, not what an eraser or a misjudged paper
+  // leaves (both fill it).
+  const thinPale = (x: Features, qi: number): boolean =>
+    lightPencil && pale(x, qi) && !misjudged(x, qi) && Number.isNaN(x.ownTop) && x.mid < LINE_EVEN * x.top;
   const exs = f.map((q, qi) =>
     perQuestion[qi].scores.map((s, o) => {
       const x = q[o];
       if (Number.isNaN(s) || !x || (uncertain(qi, o) && last[qi] === 'none')) return -Infinity;
-      return (ghost(x) && !(washed[qi] && even(x))) || curveOnly(x) || (!washed[qi] && mapOnly(x))
-        ? Math.min(s, MARK * (1 - 1e-6))
-        : s;
+      return pale(x, qi) || misjudged(x, qi) ? Math.min(s, MARK * (1 - 1e-6)) : s;
     }),
   );
   const ranked = exs.map((ex) => ex.filter((v) => v > -Infinity).sort((x, y) => y - x));
@@ -891,28 +904,35 @@ export function decideFeatures(
       // A light stroke clear of its question's others, as dark as it is stroked
       // (a dot or a smudge is one, not both), and not judged no mark above.
       const x0 = q[first];
+      const over = ex[first] - (second === undefined ? mid : ex[second]);
       const lone =
         x0 !== null &&
         !smudged[first] &&
         scores[first] <= ex[first] &&
         Math.min(plain[first], strokeStrength(x0, ink)) >= LONE_AGREE * MARK &&
-        ex[first] - (second === undefined ? mid : ex[second]) >= Math.max(FAINT_GAP, LONE_NULLS * nullGap);
+        over >= Math.max(FAINT_GAP, LONE_NULLS * nullGap);
       // On a card of light strokes, what stands out without a stroke is what an eraser or the light left.
       const faintMark =
         faintCard && faintStroke[qi] && x0 !== null && strokeStrength(x0, ink) >= FAINT_CARD_STROKE * MARK;
       // A light tick or cross: dark and stroked alike, its dark points spread
       // over the bubble as a line drawn across it leaves them and no dot, speck
       // or smudge does, clear of its question's others and not judged no mark
-      // above. A middle lighter than the paper around says that paper, and so
-      // the bubble's darkness, is misjudged.
+      // above, unless it is a thin line on a light pencil's card. A middle
+      // lighter than the paper around says that paper, and so the bubble's
+      // darkness, is misjudged. Standing far clear of its question, on even
+      // light and a light pencil's card, it may be lighter.
       const line =
         x0 !== null &&
         !smudged[first] &&
-        scores[first] <= ex[first] &&
+        (scores[first] <= ex[first] || thinPale(x0, qi)) &&
         x0.strokeSpread >= LINE_SPREAD &&
         x0.mid >= -LINE_PAPER &&
-        Math.min(plain[first], strokeStrength(x0, ink)) >= LINE_AGREE * MARK &&
-        ex[first] - (second === undefined ? mid : ex[second]) >= LINE_GAP * MARK;
+        Math.min(plain[first], strokeStrength(x0, ink)) >=
+          (lightPencil && Number.isNaN(x0.ownTop) && over >= LINE_CLEAR_GAP * MARK
+            ? LINE_CLEAR_AGREE
+            : LINE_AGREE) *
+            MARK &&
+        over >= LINE_GAP * MARK;
       // Even and light as what an eraser leaves, yet far darker than the
       // threshold and stroked as a scribble is: a light pencil's fill, as
       // likely as an erasure.
@@ -921,7 +941,7 @@ export function decideFeatures(
         smudged[first] &&
         plain[first] >= FILL_DARK * MARK &&
         strokeStrength(x0, ink) >= FILL_STROKE * MARK &&
-        ex[first] - (second === undefined ? mid : ex[second]) >= FILL_GAP * MARK;
+        over >= FILL_GAP * MARK;
       if (lightFill) doubts.add('erasure');
       if (faintMark || lone || line || lightFill) {
         doubts.add('threshold');

@@ -8,7 +8,7 @@ import { homography, project } from './homography';
 import type { GrayImage } from './image';
 import { type KeyEntry, readCard } from './index';
 import { CODE_CELL, type CardTest, MARKERS, layoutImagePath, layoutSlots } from './layout';
-import { type BubbleSamples, type LastRing, decideCard } from './marks';
+import { type BubbleSamples, type Features, type LastRing, decideCard, decideFeatures } from './marks';
 import { type SimParams, simulateCard } from './simulate';
 
 const PX = 4;
@@ -659,6 +659,53 @@ describe('doubts', () => {
         answers.map((o, q) => row(q, o, q === 4 ? grainOf(0.05) : bubbleOf(0.04, 0.4))),
       );
       assert.deepEqual([grain[4].option, grain[4].note], [-1, 'faint mark ignored; doubt: threshold']);
+    });
+
+    test("a line far lighter than the card's strokes is read, doubtful, where the card's pencil is light; not where it is dark, filled or on uneven light", () => {
+      const paper = (k: number): Features => ({
+        top: 0.005 * (k % 3),
+        mid: 0.002,
+        ownTop: NaN,
+        stroke: 0.005 * ((k + 1) % 3),
+        strokeSpread: 0.7,
+      });
+      const line = (top: number, stroke: number, mid = 0.002): Features => ({
+        top,
+        mid,
+        ownTop: NaN,
+        stroke,
+        strokeSpread: 0.75,
+      });
+      const at = (q: number, o: number, x: Features): Features[] =>
+        [0, 1, 2, 3, 4].map((k) => (k === o ? x : paper(q * 5 + k)));
+      for (const [name, pencil, x, option, note] of [
+        ['a thin line on a card of light strokes', 0.3, line(0.07, 0.05), 3, 'doubt: threshold'],
+        [
+          'the same line with its middle filled, as an eraser leaves it',
+          0.3,
+          line(0.07, 0.05, 0.04),
+          -1,
+          'faint mark ignored; doubt: threshold, erasure',
+        ],
+        [
+          'the same line where the light changes over it',
+          0.3,
+          { ...line(0.07, 0.05), ownTop: 0.07 },
+          -1,
+          'faint mark ignored; doubt: threshold',
+        ],
+        [
+          'a line as faint beside dark strokes',
+          0.9,
+          line(0.07, 0.06),
+          -1,
+          'faint mark ignored; doubt: threshold',
+        ],
+      ] as const) {
+        const rest = Array.from({ length: 12 }, (_, q) => at(q + 1, q % 5, line(pencil, 0.6 * pencil, 0.01)));
+        const [d] = decideFeatures([at(0, 3, x), ...rest]);
+        assert.deepEqual([d.option, d.note], [option, note], name);
+      }
     });
 
     test('a light stroke alone in its question, dark and stroked alike, is read, doubtful; a darker dot is not', () => {
