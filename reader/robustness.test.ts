@@ -661,7 +661,7 @@ describe('doubts', () => {
       assert.deepEqual([grain[4].option, grain[4].note], [-1, 'faint mark ignored; doubt: threshold']);
     });
 
-    test("a line far lighter than the card's strokes is read, doubtful, where the card's pencil is light; not where it is dark, filled or on uneven light", () => {
+    test("on a light pencil's card, a line far lighter than its strokes is read, doubtful; not beside dark strokes, filled, on uneven light or beside a bubble nearly as dark", () => {
       const paper = (k: number): Features => ({
         top: 0.005 * (k % 3),
         mid: 0.002,
@@ -678,32 +678,46 @@ describe('doubts', () => {
       });
       const at = (q: number, o: number, x: Features): Features[] =>
         [0, 1, 2, 3, 4].map((k) => (k === o ? x : paper(q * 5 + k)));
-      for (const [name, pencil, x, option, note] of [
-        ['a thin line on a card of light strokes', 0.3, line(0.07, 0.05), 3, 'doubt: threshold'],
+      for (const [name, pencil, question, option, note] of [
+        ['a thin line on a card of light strokes', 0.3, at(0, 3, line(0.07, 0.05)), 3, 'doubt: threshold'],
         [
           'the same line with its middle filled, as an eraser leaves it',
           0.3,
-          line(0.07, 0.05, 0.04),
+          at(0, 3, line(0.07, 0.05, 0.04)),
           -1,
           'faint mark ignored; doubt: threshold, erasure',
         ],
         [
           'the same line where the light changes over it',
           0.3,
-          { ...line(0.07, 0.05), ownTop: 0.07 },
+          at(0, 3, { ...line(0.07, 0.05), ownTop: 0.07 }),
           -1,
           'faint mark ignored; doubt: threshold',
         ],
         [
           'a line as faint beside dark strokes',
           0.9,
-          line(0.07, 0.06),
+          at(0, 3, line(0.07, 0.06)),
+          -1,
+          'faint mark ignored; doubt: threshold',
+        ],
+        [
+          'a line hardly darker than the paper, standing far clear of its question',
+          0.3,
+          at(0, 3, line(0.03, 0.04)),
+          3,
+          'doubt: threshold',
+        ],
+        [
+          'the same line beside a bubble nearly as dark',
+          0.3,
+          at(0, 3, line(0.03, 0.04)).map((x, k) => (k === 1 ? line(0.02, 0.03) : x)),
           -1,
           'faint mark ignored; doubt: threshold',
         ],
       ] as const) {
         const rest = Array.from({ length: 12 }, (_, q) => at(q + 1, q % 5, line(pencil, 0.6 * pencil, 0.01)));
-        const [d] = decideFeatures([at(0, 3, x), ...rest]);
+        const [d] = decideFeatures([question, ...rest]);
         assert.deepEqual([d.option, d.note], [option, note], name);
       }
     });
