@@ -696,6 +696,8 @@ const DARK_OF_STROKE = 0.4;
 const UNSTROKED = 0.3;
 /** ...unless its middle reaches this share of its darkest part: it is filled, not shaded. */
 const FILL_EVEN = 0.7;
+/** ...and beside a mark, such a bubble whose middle stays under this share of its darkest part is the light's own edge, no sign of a second answer. */
+const EDGE_EVEN = 0.3;
 /** A mark under this share of the card's typical mark is not clear. */
 const OF_CARD = 0.6;
 /** A card with this many marks near the threshold, and this share of its marks, may hide fainter ones. */
@@ -1040,11 +1042,23 @@ export function decideFeatures(
       doubts.add('close');
       return doubleMark([first, second]);
     }
+    // Beside a mark on even light, a stroke its darkness hardly shows or, where the light
+    // changes over it, an unstroked grey whose middle stays light, neither reaching the
+    // threshold, is a dot, an edge or the light's own shape: no sign of a second answer.
+    const x2s = second === undefined ? null : q[second];
+    const unstrokedLight =
+      x2s !== null &&
+      uneven(second) &&
+      x2s.mid < EDGE_EVEN * x2s.top &&
+      strokeStrength(x2s, ink) < UNSTROKED * MARK;
+    const drawnOut =
+      second !== undefined && !uneven(first) && (undark(second) || unstrokedLight) && plain[second] < MARK;
     // A light stroke beside a mark, standing over the row's empty bubbles as a
     // mark does and unlike what an eraser leaves: it may be a second answer.
     if (
       second !== undefined &&
       !smudged[second] &&
+      !drawnOut &&
       ex[second] >= SECOND_LEAST &&
       overNext >= Math.max(SECOND_GAP, SECOND_NULLS * nullGap)
     )
@@ -1055,8 +1069,7 @@ export function decideFeatures(
     const weaker = second !== undefined && ex[second] >= MARK / 2;
     if (
       weaker &&
-      (ex[second] >= DOUBLE * (1 - NEAR) * ex[first] ||
-        ex[second] >= MARK * (1 - NEAR) ||
+      ((!drawnOut && (ex[second] >= DOUBLE * (1 - NEAR) * ex[first] || ex[second] >= MARK * (1 - NEAR))) ||
         mid >= NOISY * MARK)
     )
       doubts.add('close');

@@ -821,6 +821,20 @@ describe('doubts', () => {
         'lighter mark at C ignored; doubt: close',
       ],
       [
+        'a pale dot beside a tick, drawn out by the smoothing into a stroke its darkness does not show: the tick is clear',
+        question(bubbleOf(0.9, 0.4), bubbleOf(0), dotOf(0.2, 0.45)),
+        ticks,
+        0,
+        'lighter mark at C ignored',
+      ],
+      [
+        'a light thin cross beside a tick, as dark as it is stroked, may be a second answer',
+        question(bubbleOf(0.9, 0.4), bubbleOf(0), crossOf(0.2)),
+        ticks,
+        0,
+        'lighter mark at C ignored; doubt: close',
+      ],
+      [
         'a light tick beside a tick is a second mark',
         question(bubbleOf(0.9, 0.4), bubbleOf(0), bubbleOf(0.45, 0.4)),
         ticks,
@@ -833,6 +847,13 @@ describe('doubts', () => {
         clear,
         0,
         'lighter mark at C ignored; doubt: close',
+      ],
+      [
+        'on the same light, a light grey at one side only, its middle clear: the fill beside it is clear',
+        question(bubbleOf(0.6), bubbleOf(0), lit(bubbleOf(0.3, 0.3), 0)),
+        clear,
+        0,
+        'lighter mark at C ignored',
       ],
       [
         'on the same light, a fill as dark over all its inside is a second mark',
