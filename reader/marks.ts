@@ -586,6 +586,9 @@ function strokeAwayFromLetter(b: BubbleSamples): StrokeMeasure {
   return strokeMeasure(kept.dark, kept.u, kept.v, print);
 }
 
+/** The light changes over the bubble: it was measured against its own paper. */
+const unevenLight = (x: Features): boolean => !Number.isNaN(x.ownTop);
+
 /**
  * A bubble's mark strength. Where the light changes over the bubble, the paper
  * around it may be misjudged by up to SHADOW: then the bubble must also stand
@@ -593,7 +596,7 @@ function strokeAwayFromLetter(b: BubbleSamples): StrokeMeasure {
  */
 function strength(x: Features, base: number, ink: number): number {
   const around = (x.top - base) / ink;
-  if (Number.isNaN(x.ownTop)) return around;
+  if (!unevenLight(x)) return around;
   return Math.max(x.ownTop / ink, around - SHADOW);
 }
 
@@ -820,12 +823,11 @@ export function decideFeatures(
     x.stroke - strokeBase < GHOST * (strokeInk - strokeBase) && x.top - base < GHOST * ink;
   // Darker than its own paper but hardly than the paper around: the light's
   // curve over the bubble (glare, a bent sheet) fits that plane, not a mark.
-  const curveOnly = (x: Features): boolean =>
-    !Number.isNaN(x.ownTop) && x.top - base < CURVE_SHARE * x.ownTop;
+  const curveOnly = (x: Features): boolean => unevenLight(x) && x.top - base < CURVE_SHARE * x.ownTop;
   // Dark against the paper map, yet neither darker than its own paper nor
   // stroked: the map may have misjudged the paper there (a shadow's gradient).
   const ownPaperOnly = (x: Features): boolean =>
-    !Number.isNaN(x.ownTop) && x.ownTop / ink < MARK && strokeStrength(x, ink) < MARK;
+    unevenLight(x) && x.ownTop / ink < MARK && strokeStrength(x, ink) < MARK;
   // Dark against the paper map only, with no stroke and not even as a fill is:
   // the map's paper misjudged over a gradient, or what an eraser left there.
   const mapOnly = (x: Features): boolean =>
@@ -850,7 +852,7 @@ export function decideFeatures(
   // paper: a thin line drawn lightly, not what an eraser or a misjudged paper
   // leaves (both fill it).
   const thinPale = (x: Features, qi: number): boolean =>
-    lightPencil && pale(x, qi) && !misjudged(x, qi) && Number.isNaN(x.ownTop) && x.mid < LINE_EVEN * x.top;
+    lightPencil && pale(x, qi) && !misjudged(x, qi) && !unevenLight(x) && x.mid < LINE_EVEN * x.top;
   const exs = f.map((q, qi) =>
     perQuestion[qi].scores.map((s, o) => {
       const x = q[o];
@@ -893,6 +895,8 @@ export function decideFeatures(
     const ex = exs[qi];
     const order = ex.map((_, i) => i).sort((a, b) => ex[b] - ex[a]);
     const [first, second] = order;
+    const x0 = q[first];
+    const x2 = second === undefined ? null : q[second];
     const smudgeBeside = (chosen: number): boolean =>
       smudged.some(
         (s, o) =>
@@ -905,7 +909,6 @@ export function decideFeatures(
         ex[first] >= MARK / 2 || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
       // A light stroke clear of its question's others, as dark as it is stroked
       // (a dot or a smudge is one, not both), and not judged no mark above.
-      const x0 = q[first];
       const over = ex[first] - (second === undefined ? mid : ex[second]);
       const lone =
         x0 !== null &&
@@ -930,9 +933,7 @@ export function decideFeatures(
         x0.strokeSpread >= LINE_SPREAD &&
         x0.mid >= -LINE_PAPER &&
         Math.min(plain[first], strokeStrength(x0, ink)) >=
-          (lightPencil && Number.isNaN(x0.ownTop) && over >= LINE_CLEAR_GAP * MARK
-            ? LINE_CLEAR_AGREE
-            : LINE_AGREE) *
+          (lightPencil && !unevenLight(x0) && over >= LINE_CLEAR_GAP * MARK ? LINE_CLEAR_AGREE : LINE_AGREE) *
             MARK &&
         over >= LINE_GAP * MARK;
       // Even and light as what an eraser leaves, yet far darker than the
@@ -962,7 +963,7 @@ export function decideFeatures(
     // The light changes over the bubble: it is measured against its own paper.
     const uneven = (i: number): boolean => {
       const x = q[i];
-      return x !== null && !Number.isNaN(x.ownTop);
+      return x !== null && unevenLight(x);
     };
     // A stroke the bubble's darkness hardly shows: a stray dot or an edge the
     // smoothing drew out into a line, not a line drawn over the bubble.
@@ -974,7 +975,7 @@ export function decideFeatures(
       const x = q[i];
       if (i === first || !x) return ex[i];
       if (undark(i)) return Math.min(ex[i], belowMark);
-      if (Number.isNaN(x.ownTop)) return ex[i];
+      if (!unevenLight(x)) return ex[i];
       // Where the light changes over a bubble, what an unstroked bubble holds that is not
       // even as a fill may be the light's own shape: a shadow's edge, darker than the paper
       // around it beyond what SHADOW allows for, or the slope its own plane did not take up.
@@ -998,7 +999,6 @@ export function decideFeatures(
     const strong = order.filter((i) => asSecond(i) >= MARK && asSecond(i) >= DOUBLE * ex[first]);
     // The darkest bubble unstroked where the light changes over it, the other mark stroked or
     // filled on even light: the other is the likelier answer, not clear.
-    const x0 = q[first];
     if (
       strong.length === 2 &&
       x0 &&
@@ -1029,11 +1029,10 @@ export function decideFeatures(
     // A lighter second mark, dark and stroked alike on even light (or, where the light
     // changes over it, filled evenly), standing over its row's empty bubbles as the
     // card's own marks do: a second answer.
-    const x2 = second === undefined ? null : q[second];
     if (
       x2 &&
       !smudged[second] &&
-      (Number.isNaN(x2.ownTop) || x2.mid >= FILL_EVEN * x2.top) &&
+      (!unevenLight(x2) || x2.mid >= FILL_EVEN * x2.top) &&
       Math.min(plain[second], strokeStrength(x2, ink)) >= SECOND_AGREE * MARK &&
       !undark(second) &&
       overNext >= Math.max(SECOND_GAP, SECOND_MARK_NULLS * nullGap) &&
@@ -1045,12 +1044,11 @@ export function decideFeatures(
     // Beside a mark on even light, a stroke its darkness hardly shows or, where the light
     // changes over it, an unstroked grey whose middle stays light, neither reaching the
     // threshold, is a dot, an edge or the light's own shape: no sign of a second answer.
-    const x2s = second === undefined ? null : q[second];
     const unstrokedLight =
-      x2s !== null &&
-      uneven(second) &&
-      x2s.mid < EDGE_EVEN * x2s.top &&
-      strokeStrength(x2s, ink) < UNSTROKED * MARK;
+      x2 !== null &&
+      unevenLight(x2) &&
+      x2.mid < EDGE_EVEN * x2.top &&
+      strokeStrength(x2, ink) < UNSTROKED * MARK;
     const drawnOut =
       second !== undefined && !uneven(first) && (undark(second) || unstrokedLight) && plain[second] < MARK;
     // A light stroke beside a mark, standing over the row's empty bubbles as a
@@ -1063,8 +1061,7 @@ export function decideFeatures(
       overNext >= Math.max(SECOND_GAP, SECOND_NULLS * nullGap)
     )
       doubts.add('close');
-    const x1 = q[first];
-    if (ex[first] < Math.max(MARK * (1 + NEAR), WEAK, OF_CARD * typical) || (x1 && ownPaperOnly(x1)))
+    if (ex[first] < Math.max(MARK * (1 + NEAR), WEAK, OF_CARD * typical) || (x0 && ownPaperOnly(x0)))
       doubts.add('threshold');
     const weaker = second !== undefined && ex[second] >= MARK / 2;
     if (

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { mulberry32 } from './simulate';
-import { type PrintSamples, strokeMeasure, strokeOf } from './strokes';
+import { type PrintSamples, strokeMeasure } from './strokes';
 
 /** Darkness over a bubble's inside, u and v in shares of the sampled radius. */
 type Shape = (u: number, v: number) => number;
@@ -39,7 +39,7 @@ function lattice(shape: Shape, noise = 0, seed = 1): Lattice {
   };
 }
 
-const strength = (b: Lattice): number => strokeOf(b.dark, b.u, b.v, b.print);
+const strength = (b: Lattice): number => strokeMeasure(b.dark, b.u, b.v, b.print).strength;
 
 /** A straight stroke of the given darkness and width (shares of the radius), `off` from the centre. */
 const line =

@@ -107,6 +107,14 @@ export function smoothed(
   return out;
 }
 
+/** The stroke, with how far its darkest points spread: a line across the bubble reaches 0.6 to 0.8, a dot far less. */
+export interface StrokeMeasure {
+  /** The stroke's darkness over the median, as far as it is spread out like a stroke. */
+  strength: number;
+  /** Spread of the darkest points about their centre, weighted by their darkness, in shares of the radius (0 with no stroke). */
+  spread: number;
+}
+
 /**
  * A bubble's stroke: its darkest 15 % over its median, chosen and measured
  * after smoothing, as far as those points spread out like a stroke (a dot does
@@ -115,18 +123,6 @@ export function smoothed(
  * far as the points themselves are that dark: a wide band loses nothing, and
  * noise, as dark on its own as smoothed, gains nothing.
  */
-export function strokeOf(d: Float32Array, u: Float32Array, v: Float32Array, print?: PrintSamples): number {
-  return strokeMeasure(d, u, v, print).strength;
-}
-
-export interface StrokeMeasure {
-  /** As strokeOf. */
-  strength: number;
-  /** Spread of the darkest points about their centre, weighted by their darkness, in shares of the radius (0 with no stroke). */
-  spread: number;
-}
-
-/** The stroke with how far its darkest points spread: a line across the bubble reaches 0.6 to 0.8, a dot far less. */
 export function strokeMeasure(
   d: Float32Array,
   u: Float32Array,
