@@ -654,32 +654,34 @@ const GHOST = 0.3;
 const ERASURE_SHARE = 0.3;
 /** Both marks of a double at least this strong, in the card's ink, for the double to be clear. */
 const DOUBLE_WEAK = 0.45;
-/** A bubble below the threshold this far over its question's next, and this many of the card's null gaps, is a light stroke... */
-const FAINT_GAP = 0.05;
-const FAINT_NULLS = 2.5;
-/** ...when it reaches this at least... */
-const FAINT_LEAST = 0.06;
-/** ...and is read as the answer, doubtful, on a card with this many such questions and this share of its questions. */
-const FAINT_CARD_LEAST = 2;
-const FAINT_CARD_SHARE = 0.2;
-/** ...as far as its stroke reaches this share of the threshold. */
-const FAINT_CARD_STROKE = 0.25;
-/** On any card, a bubble below the threshold whose darkness and stroke both reach this share of it, standing this many null gaps over its question's next, is a light stroke read as the answer, doubtful. */
+/** A bubble below the threshold whose darkness and stroke both reach this share of it, standing this many null gaps (and this far) over its question's next, is a light stroke read as the answer, doubtful. */
 const LONE_AGREE = 0.6;
 const LONE_NULLS = 3;
-/** A light line across a bubble: its dark points spread this far (shares of the radius)... */
-const LINE_SPREAD = 0.65;
-/** ...it is this share of the threshold dark and stroked alike... */
-const LINE_AGREE = 0.45;
-/** ...and it stands this share of the threshold over its question's next bubble. */
-const LINE_GAP = 0.08;
-/** ...and its middle is no lighter than the paper around by more than this darkness. */
-const LINE_PAPER = 0.01;
-/** A bubble judged faint may still be such a line where its middle stays under this share of its darkest part. */
-const LINE_EVEN = 0.3;
-/** On a card of light pencil and on even light, a line standing this share of the threshold over its question's next need be only this dark and stroked. */
-const LINE_CLEAR_GAP = 0.3;
-const LINE_CLEAR_AGREE = 0.35;
+const LONE_GAP = 0.05;
+/**
+ * Below the threshold, the log-odds that a question's strongest bubble holds its
+ * mark rather than what a blank leaves there (a dot, an eraser's trace, a shadow's
+ * edge, the curve of the light): no one of these measures tells them apart, together
+ * they mostly do. Per unit of each, with the threshold as the unit of darkness:
+ */
+const ODDS = {
+  /** ln of the lesser of its darkness and its stroke: a line is both, a dot or a smudge one. */
+  agree: 1.48,
+  /** ln of how far it stands over its question's next bubble. */
+  clear: 0.36,
+  /** How far its stroke's darkest points spread over the bubble: a line drawn across it reaches far. */
+  spread: 1.7,
+  /** ln of the card's typical mark: beside strong marks a faint one is more likely what a blank left. */
+  cardMarks: -2.83,
+  /** The light changes over it: part of its darkness may be the light's. */
+  uneven: -0.66,
+  /** Glare over the question: it lightens a mark as it washes out the rings. */
+  glare: 2.4,
+  /** Judged dark only by a paper the light or the map may have misjudged. */
+  misjudged: -1.17,
+  bias: 3.51,
+};
+
 /** A smudge this share of the threshold dark, stroked to this share of it and standing this share of it over its question's next, is as likely a light fill. */
 const FILL_DARK = 1.5;
 const FILL_STROKE = 0.5;
@@ -745,6 +747,32 @@ export function decideCard(
   return decideFeatures(f, unsure, washed, last);
 }
 
+/**
+ * ODDS over a bubble below the threshold; darkness in thresholds, logarithms
+ * bounded where the measures stop telling more.
+ */
+function markOdds(
+  agree: number,
+  clear: number,
+  spread: number,
+  cardMarks: number,
+  uneven: boolean,
+  glare: boolean,
+  misjudged: boolean,
+): number {
+  const ln = (v: number, lo: number, hi: number): number => Math.log(Math.min(hi, Math.max(lo, v)));
+  return (
+    ODDS.agree * ln(agree, 0.02, 3) +
+    ODDS.clear * ln(clear, 0.01, 3) +
+    ODDS.spread * spread +
+    ODDS.cardMarks * ln(cardMarks, 1, 10) +
+    (uneven ? ODDS.uneven : 0) +
+    (glare ? ODDS.glare : 0) +
+    (misjudged ? ODDS.misjudged : 0) +
+    ODDS.bias
+  );
+}
+
 /** decideCard over the bubbles' measured features. */
 export function decideFeatures(
   f: readonly (readonly (Features | null)[])[],
@@ -785,8 +813,6 @@ export function decideFeatures(
     .map((q) => Math.max(...q.map((x) => (x && !smudge(x) ? x.top - base : -Infinity))))
     .filter((v) => v >= CLEAR);
   const ink = tops.length ? Math.max(MIN_INK, median(tops)) : MIN_INK;
-  // The card's marks lighter than that least ink: its pencil is light, and what is faint is judged against more than it drew.
-  const lightPencil = !tops.length || median(tops) < MIN_INK;
   const scoresOf = (
     q: readonly (Features | null)[],
     qi: number,
@@ -848,11 +874,6 @@ export function decideFeatures(
   // It, and a bubble the light or the paper map may have darkened, stays under the threshold.
   const pale = (x: Features, qi: number): boolean => ghost(x) && !(washed[qi] && even(x));
   const misjudged = (x: Features, qi: number): boolean => curveOnly(x) || (!washed[qi] && mapOnly(x));
-  // On a card of light pencil, a faint bubble on even light whose middle stays
-  // paper: a thin line drawn lightly, not what an eraser or a misjudged paper
-  // leaves (both fill it).
-  const thinPale = (x: Features, qi: number): boolean =>
-    lightPencil && pale(x, qi) && !misjudged(x, qi) && !unevenLight(x) && x.mid < LINE_EVEN * x.top;
   const exs = f.map((q, qi) =>
     perQuestion[qi].scores.map((s, o) => {
       const x = q[o];
@@ -865,18 +886,6 @@ export function decideFeatures(
   // both empty, so their gap is how far an empty bubble stands over the next by chance.
   const nullGaps = ranked.filter((e) => e.length >= 3).map((e) => e[1] - e[2]);
   const nullGap = nullGaps.length ? median(nullGaps) : Infinity;
-  // A bubble below the threshold that stands that far over its question's others.
-  const faintStroke = ranked.map(
-    (e) =>
-      e.length >= 2 &&
-      e[0] < MARK &&
-      e[0] >= FAINT_LEAST &&
-      e[0] - e[1] >= Math.max(FAINT_GAP, FAINT_NULLS * nullGap),
-  );
-  // A card whose marks are all light strokes: the threshold sits above its own
-  // marks, and its many questions with one bubble standing out are those marks.
-  const faintCard =
-    faintStroke.filter(Boolean).length >= Math.max(FAINT_CARD_LEAST, FAINT_CARD_SHARE * f.length);
   // How strong the card's own marks are: a mark far weaker is not clear, as a
   // shadow over a column or a heavy smudge may leave one.
   const chosen = ranked.filter((e) => e.length > 0 && e[0] >= MARK).map((e) => e[0]);
@@ -907,35 +916,15 @@ export function decideFeatures(
     if (!(ex[first] >= MARK)) {
       const faint =
         ex[first] >= MARK / 2 || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
+      const over = ex[first] - (second === undefined ? mid : ex[second]);
       // A light stroke clear of its question's others, as dark as it is stroked
       // (a dot or a smudge is one, not both), and not judged no mark above.
-      const over = ex[first] - (second === undefined ? mid : ex[second]);
       const lone =
         x0 !== null &&
         !smudged[first] &&
         scores[first] <= ex[first] &&
         Math.min(plain[first], strokeStrength(x0, ink)) >= LONE_AGREE * MARK &&
-        over >= Math.max(FAINT_GAP, LONE_NULLS * nullGap);
-      // On a card of light strokes, what stands out without a stroke is what an eraser or the light left.
-      const faintMark =
-        faintCard && faintStroke[qi] && x0 !== null && strokeStrength(x0, ink) >= FAINT_CARD_STROKE * MARK;
-      // A light tick or cross: dark and stroked alike, its dark points spread
-      // over the bubble as a line drawn across it leaves them and no dot, speck
-      // or smudge does, clear of its question's others and not judged no mark
-      // above, unless it is a thin line on a light pencil's card. A middle
-      // lighter than the paper around says that paper, and so the bubble's
-      // darkness, is misjudged. Standing far clear of its question, on even
-      // light and a light pencil's card, it may be lighter.
-      const line =
-        x0 !== null &&
-        !smudged[first] &&
-        (scores[first] <= ex[first] || thinPale(x0, qi)) &&
-        x0.strokeSpread >= LINE_SPREAD &&
-        x0.mid >= -LINE_PAPER &&
-        Math.min(plain[first], strokeStrength(x0, ink)) >=
-          (lightPencil && !unevenLight(x0) && over >= LINE_CLEAR_GAP * MARK ? LINE_CLEAR_AGREE : LINE_AGREE) *
-            MARK &&
-        over >= LINE_GAP * MARK;
+        over >= Math.max(LONE_GAP, LONE_NULLS * nullGap);
       // Even and light as what an eraser leaves, yet far darker than the
       // threshold and stroked as a scribble is: a light pencil's fill, as
       // likely as an erasure.
@@ -945,13 +934,27 @@ export function decideFeatures(
         plain[first] >= FILL_DARK * MARK &&
         strokeStrength(x0, ink) >= FILL_STROKE * MARK &&
         over >= FILL_GAP * MARK;
-      if (lightFill) doubts.add('erasure');
-      if (faintMark || lone || line || lightFill) {
+      // Else, of a question the threshold leaves in doubt, a bubble likelier a mark
+      // than not is the answer, doubtful; read from a smudge, it may be an erasure too.
+      const doubtful = faint || standsOut(ex, first, second);
+      const likely =
+        doubtful &&
+        x0 !== null &&
+        markOdds(
+          Math.min(plain[first], strokeStrength(x0, ink)) / MARK,
+          over / MARK,
+          x0.strokeSpread,
+          typical / MARK,
+          unevenLight(x0),
+          !!washed[qi],
+          misjudged(x0, qi),
+        ) >= 0;
+      if (lone || lightFill || likely) {
         doubts.add('threshold');
-        if (smudgeBeside(first)) doubts.add('erasure');
+        if (smudged[first] || smudgeBeside(first)) doubts.add('erasure');
         return { option: first, part: '', doubts, scores, below: true };
       }
-      if (faint || standsOut(ex, first, second)) doubts.add('threshold');
+      if (doubtful) doubts.add('threshold');
       if (smudgeBeside(-1)) doubts.add('erasure');
       const part = ex[first] >= MARK / 2 ? 'faint mark ignored' : '';
       return { option: -1, part, doubts, scores, below: true };

@@ -451,10 +451,10 @@ describe('doubts', () => {
     assert.deepEqual([blank.option, blank.note], [-1, '']);
   });
 
-  test('below the threshold, a line drawn across the bubble is read, doubtful; a dot, grain or even grey is not', () => {
+  test('below the threshold on a card of dark fills, a light fill crossed by strokes is read, doubtful; a light cross, dot, grain or even grey is not', () => {
     // The dot stands higher than the cross; the grain as dark point by point.
     for (const [name, mark, option, reasons] of [
-      ['a light cross', crossOf(0.12), 1, ['threshold']],
+      ['a light cross far lighter than the fills', crossOf(0.12), -1, ['threshold']],
       ['a dot', dotOf(0.06, 0.45), -1, ['threshold']],
       ['eraser grain', grainOf(0.12), -1, ['threshold']],
       ['a light fill crossed by strokes', stripedOf(0.12, 0.2), 1, ['threshold', 'erasure']],
@@ -653,7 +653,7 @@ describe('doubts', () => {
       // The blank among them may hide a mark as light as theirs.
       assert.deepEqual(doubtReasons(got[9].note), ['contrast']);
       // Strokes that stand no clearer over the empty bubbles are not read.
-      assert.ok(read(0.025).every((d) => d.option === -1));
+      assert.ok(read(0.02).every((d) => d.option === -1));
       // Graphite grain left by an eraser stands out as much as the strokes, but is none.
       const grain = decideCard(
         answers.map((o, q) => row(q, o, q === 4 ? grainOf(0.05) : bubbleOf(0.04, 0.4))),
@@ -661,7 +661,7 @@ describe('doubts', () => {
       assert.deepEqual([grain[4].option, grain[4].note], [-1, 'faint mark ignored; doubt: threshold']);
     });
 
-    test("on a light pencil's card, a line far lighter than its strokes is read, doubtful; not beside dark strokes, filled, on uneven light or beside a bubble nearly as dark", () => {
+    test("on a light pencil's card, a line far lighter than its strokes is read, doubtful (filled, as an erasure too); not beside dark strokes, on uneven light or hardly darker than the paper", () => {
       const paper = (k: number): Features => ({
         top: 0.005 * (k % 3),
         mid: 0.002,
@@ -684,8 +684,8 @@ describe('doubts', () => {
           'the same line with its middle filled, as an eraser leaves it',
           0.3,
           at(0, 3, line(0.07, 0.05, 0.04)),
-          -1,
-          'faint mark ignored; doubt: threshold, erasure',
+          3,
+          'doubt: threshold, erasure',
         ],
         [
           'the same line where the light changes over it',
@@ -705,8 +705,8 @@ describe('doubts', () => {
           'a line hardly darker than the paper, standing far clear of its question',
           0.3,
           at(0, 3, line(0.03, 0.04)),
-          3,
-          'doubt: threshold',
+          -1,
+          'faint mark ignored; doubt: threshold',
         ],
         [
           'the same line beside a bubble nearly as dark',
@@ -718,6 +718,20 @@ describe('doubts', () => {
       ] as const) {
         const rest = Array.from({ length: 12 }, (_, q) => at(q + 1, q % 5, line(pencil, 0.6 * pencil, 0.01)));
         const [d] = decideFeatures([question, ...rest]);
+        assert.deepEqual([d.option, d.note], [option, note], name);
+      }
+    });
+
+    test('below the threshold, a light cross among light crosses is read, doubtful; a dot or eraser grain as dark is not, nor the cross among dark ones', () => {
+      const cardOf = (level: number): BubbleSamples[][] =>
+        Array.from({ length: 12 }, (_, q) => row(q + 1, q % 5, crossOf(level)));
+      for (const [name, mark, marks, option, note] of [
+        ['a light cross', crossOf(0.1), 0.3, 2, 'doubt: threshold'],
+        ['a dot as dark', dotOf(0.1, 0.3), 0.3, -1, 'faint mark ignored; doubt: threshold'],
+        ['eraser grain as dark', grainOf(0.1), 0.3, -1, 'faint mark ignored; doubt: threshold'],
+        ['the light cross among dark crosses', crossOf(0.1), 0.9, -1, 'faint mark ignored; doubt: threshold'],
+      ] as const) {
+        const [d] = decideCard([row(0, 2, mark), ...cardOf(marks)]);
         assert.deepEqual([d.option, d.note], [option, note], name);
       }
     });
