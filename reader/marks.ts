@@ -679,6 +679,7 @@ const ODDS = {
   glare: 2.4,
   /** Judged dark only by a paper the light or the map may have misjudged. */
   misjudged: -1.17,
+  /** A bubble as dark and stroked as the threshold, standing that far over its next, on a card whose marks are no stronger: before its spread, likely a mark. */
   bias: 3.51,
 };
 
@@ -749,7 +750,8 @@ export function decideCard(
 
 /**
  * ODDS over a bubble below the threshold; darkness in thresholds, logarithms
- * bounded where the measures stop telling more.
+ * bounded where the measures stop telling more. A card none of whose marks
+ * reaches the threshold counts as one whose marks are as light as it.
  */
 function markOdds(
   agree: number,
