@@ -119,29 +119,47 @@ function thresholdMask(img: GrayImage, radius: number): Uint8Array {
   return mask;
 }
 
-/** Solid, compact, not too elongated dark blobs on even, light surroundings, away from the frame's edge. */
+/** Solid, compact, not too elongated dark blobs on light paper, away from the frame's edge. */
 function markerCandidates(img: GrayImage): Blob[] {
   const long = Math.max(img.width, img.height);
   const mask = thresholdMask(img, Math.max(6, Math.round(long / 20)));
   const maxSide = 0.09 * long;
-  return findBlobs(mask, img.width, img.height, 9).filter((b) => {
-    if (!compactBlob(b, img, maxSide)) return false;
-    // The paper around a marker, one marker width from its centre, is light and
-    // even as far as the photo shows it: a card cropped to the page leaves only
-    // a few millimetres of it beyond the markers.
-    const side = Math.sqrt(b.area);
-    const ring: number[] = [];
-    for (let i = 0; i < 16; i++) {
-      const a = (2 * Math.PI * i) / 16;
-      const v = sampleBilinear(img, b.cx + side * Math.cos(a), b.cy + side * Math.sin(a));
-      if (v >= 0) ring.push(v);
-    }
-    if (ring.length < 5) return false;
-    ring.sort((x, y) => x - y);
-    const light = ring[Math.floor(ring.length * 0.75)];
-    const centre = patchMean(img, b.cx, b.cy, side * 0.2, 1);
-    return centre < 0.7 * light && ring[Math.floor(ring.length * 0.25)] > 0.7 * light;
-  });
+  return findBlobs(mask, img.width, img.height, 9).filter(
+    (b) => compactBlob(b, img, maxSide) && onPaper(img, b),
+  );
+}
+
+/**
+ * Whether the paper around a blob, one marker width from its centre, is light
+ * and even as far as the photo shows it (a card cropped to the page leaves
+ * only a few millimetres of it beyond the markers), or even on either side of
+ * one straight shadow edge, the shadowed side still far lighter than the blob.
+ */
+function onPaper(img: GrayImage, b: Blob): boolean {
+  const side = Math.sqrt(b.area);
+  // In order round the blob, those inside the photo.
+  const ring: number[] = [];
+  for (let i = 0; i < 16; i++) {
+    const a = (2 * Math.PI * i) / 16;
+    const v = sampleBilinear(img, b.cx + side * Math.cos(a), b.cy + side * Math.sin(a));
+    if (v >= 0) ring.push(v);
+  }
+  const n = ring.length;
+  if (n < 5) return false;
+  const sorted = [...ring].sort((x, y) => x - y);
+  const light = sorted[Math.floor(n * 0.75)];
+  const centre = patchMean(img, b.cx, b.cy, side * 0.2, 1);
+  if (!(centre < 0.7 * light)) return false;
+  if (sorted[Math.floor(n * 0.25)] > 0.7 * light) return true;
+  // A line crosses a circle twice at most: the shadowed samples are one run.
+  const dark = ring.map((v) => v <= 0.7 * light);
+  let starts = 0;
+  for (let i = 0; i < n; i++) if (dark[i] && !dark[(i + n - 1) % n]) starts++;
+  if (starts !== 1) return false;
+  const shade = sorted.filter((v) => v <= 0.7 * light);
+  const level = shade[shade.length >> 1];
+  // The run's ends may fall in the penumbra, lighter; nothing in it is much darker than the rest.
+  return shade[0] >= 0.7 * level && centre < 0.75 * level;
 }
 
 function compactBlob(b: Blob, img: GrayImage, maxSide: number): boolean {

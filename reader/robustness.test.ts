@@ -145,6 +145,17 @@ function missesOf(
   });
 }
 
+/** The part of a page between two corners (millimetres), as a photo cropped to it. */
+function cropMm(img: GrayImage, [x0, y0]: [number, number], [x1, y1]: [number, number]): GrayImage {
+  const [a, b, c, d] = [x0, y0, x1, y1].map((v) => Math.round(v * PX));
+  const width = c - a;
+  const height = d - b;
+  const data = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++)
+    data.set(img.data.subarray((y + b) * img.width + a, (y + b) * img.width + a + width), y * width);
+  return { width, height, data };
+}
+
 /** A simulated photo of a card in clear pen (conditions pinned by the overrides) is read as drawn. */
 function readsAsDrawn(seed: number, overrides: Partial<SimParams>): void {
   const sim = simulateCard(seed, {
@@ -275,6 +286,33 @@ describe('geometry and light that one map of the corners does not cover', () => 
       read({ width, height, data }).map((r) => r.answer),
       ['C', '', 'A', 'E', 'B', 'D', 'A', ''],
     );
+  });
+
+  test('cropped 3 mm beyond the markers, a shadow edge beside a corner marker: read; the frame through the marker: refused', () => {
+    const answers = ['B', '', 'D', 'A', '', 'E', 'C', ''];
+    // Half the paper around the marker, or more of what the crop leaves of it, is in the shadow.
+    const nearBottomRight = (x: number, y: number): boolean => 2 * (x - 186) + (y - 277) > 0;
+    const cases: [string, (x: number, y: number) => boolean, number, boolean][] = [
+      ['beside the bottom-right marker', nearBottomRight, 199, true],
+      ['beside the top-left marker', (x, y) => x - 24 - 0.7 * (y - 20) > 0, 199, true],
+      ['beside the bottom-left marker', (x, y) => x - 22 + 0.6 * (y - 270) > 0, 199, true],
+      ['through the bottom-right marker', (x) => x > 189, 199, true],
+      ['beside the bottom-right marker, the frame through it', nearBottomRight, 190, false],
+    ];
+    for (const [name, shadowed, right, readable] of cases) {
+      const img = page(answers);
+      shade(img, (x, y) => (shadowed(x, y) ? 0.5 : 1));
+      const out = readCard(encodeGrayPng(cropMm(img, [11, 11], [right, 286])), key, layout4);
+      if (!readable) assert.deepEqual(out, { ok: false, reason: 'no-card' }, name);
+      else {
+        assert.ok(out.ok, `${name}: ${out.ok ? '' : out.reason}`);
+        assert.deepEqual(
+          out.results.map((r) => r.answer),
+          answers,
+          name,
+        );
+      }
+    }
   });
 
   test('a steep tilt (38-40°) squeezes the far markers: the card is still found and read', () => {
