@@ -393,15 +393,53 @@ const EDGE_COS = Float64Array.from({ length: EDGE_ANGLES }, (_, i) =>
 const EDGE_SIN = Float64Array.from({ length: EDGE_ANGLES }, (_, i) =>
   Math.sin((2 * Math.PI * (i + 0.5)) / EDGE_ANGLES),
 );
+/** Each point of the circle is the mean of a short radial run, so that pixel noise does not hide the edge. */
+const EDGE_RADII = [0.9, 1, 1.1];
 /** The two sides of a shadow edge differ by at least this share of the lighter... */
 const EDGE_STEP = 0.08;
-/** ...and the two levels explain this share of the paper's variance around the bubble. */
-const EDGE_FIT = 0.9;
+/** ...and the step takes up this share of what a plane alone leaves of the paper around the bubble. */
+const EDGE_FIT = 0.8;
+
+/** Solves the n × n system m x = b in place (m row-major); false when singular. */
+function solve(m: Float64Array, b: Float64Array, n: number): boolean {
+  for (let c = 0; c < n; c++) {
+    let p = c;
+    for (let r = c + 1; r < n; r++) if (Math.abs(m[r * n + c]) > Math.abs(m[p * n + c])) p = r;
+    if (Math.abs(m[p * n + c]) < 1e-9) return false;
+    if (p !== c) {
+      for (let k = 0; k < n; k++) {
+        const t = m[c * n + k];
+        m[c * n + k] = m[p * n + k];
+        m[p * n + k] = t;
+      }
+      const t = b[c];
+      b[c] = b[p];
+      b[p] = t;
+    }
+    for (let r = c + 1; r < n; r++) {
+      const f = m[r * n + c] / m[c * n + c];
+      if (f === 0) continue;
+      for (let k = c; k < n; k++) m[r * n + k] -= f * m[c * n + k];
+      b[r] -= f * b[c];
+    }
+  }
+  for (let c = n - 1; c >= 0; c--) {
+    let v = b[c];
+    for (let k = c + 1; k < n; k++) v -= m[c * n + k] * b[k];
+    b[c] = v / m[c * n + c];
+  }
+  return true;
+}
+
+const edgeM = new Float64Array(16);
+const edgeB = new Float64Array(4);
 
 /**
  * A straight shadow edge crossing the paper around a bubble (a circle outside
- * its ring): the circle splits into two arcs of even but different paper.
- * Returns the paper at a point inside (reference pixels from the centre).
+ * its ring): the circle splits into two arcs whose paper differs by a step,
+ * over the slope the light has anyway (a gradient, a soft shadow). The step
+ * must explain most of what a slope alone cannot, so that the light's curve
+ * over a bubble does not pass for an edge.
  */
 export function shadowEdge(
   img: GrayImage,
@@ -411,68 +449,135 @@ export function shadowEdge(
 ): ShadowEdge | null {
   const r = 1.45 * ref.bubbleRadius;
   const mask = ref.printMask;
+  const n = EDGE_ANGLES;
   // Samples on print (a neighbour's letter, a grid line) are left out.
-  const vals = new Float64Array(EDGE_ANGLES);
-  const has = new Uint8Array(EDGE_ANGLES);
-  for (let i = 0; i < EDGE_ANGLES; i++) {
+  const vals = new Float64Array(n);
+  const has = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
     const u = r * EDGE_COS[i];
     const v = r * EDGE_SIN[i];
-    if (mask.data[Math.round(c.y + v) * mask.width + Math.round(c.x + u)]) continue;
-    const val = sampleBilinear(img, a.o.x + u * a.ux.x + v * a.uy.x, a.o.y + u * a.ux.y + v * a.uy.y);
-    if (val < 0) return null;
-    vals[i] = val;
+    let sum = 0;
+    let k = 0;
+    for (const f of EDGE_RADII) {
+      const fu = u * f;
+      const fv = v * f;
+      if (mask.data[Math.round(c.y + fv) * mask.width + Math.round(c.x + fu)]) continue;
+      const val = sampleBilinear(img, a.o.x + fu * a.ux.x + fv * a.uy.x, a.o.y + fu * a.ux.y + fv * a.uy.y);
+      if (val < 0) return null;
+      sum += val;
+      k++;
+    }
+    if (k === 0) continue;
+    vals[i] = sum / k;
     has[i] = 1;
   }
-  const n = EDGE_ANGLES;
-  const pre = new Float64Array(2 * n + 1);
-  const cnt = new Int32Array(2 * n + 1);
+  // Sums over runs of the circle (twice round, so that a run may wrap): count, cos, sin, value.
+  const p1 = new Float64Array(2 * n + 1);
+  const pu = new Float64Array(2 * n + 1);
+  const pv = new Float64Array(2 * n + 1);
+  const py = new Float64Array(2 * n + 1);
+  let suu = 0,
+    suv = 0,
+    svv = 0,
+    suy = 0,
+    svy = 0,
+    syy = 0;
   for (let i = 0; i < 2 * n; i++) {
-    pre[i + 1] = pre[i] + vals[i % n];
-    cnt[i + 1] = cnt[i] + has[i % n];
-  }
-  const total = pre[n];
-  const count = cnt[n];
-  if (count < n * 0.6) return null;
-  let sq = 0;
-  for (let i = 0; i < n; i++) sq += vals[i] * vals[i];
-  const variance = sq - (total * total) / count;
-  if (variance <= 0) return null;
-  let best = { gain: 0, i: 0, len: 0, k: 0 };
-  for (let i = 0; i < n; i++) {
-    for (let len = 4; len <= n - 4; len++) {
-      const k = cnt[i + len] - cnt[i];
-      if (k < 3 || count - k < 3) continue;
-      const s1 = pre[i + len] - pre[i];
-      const s2 = total - s1;
-      const gain = (s1 * s1) / k + (s2 * s2) / (count - k) - (total * total) / count;
-      if (gain > best.gain) best = { gain, i, len, k };
+    const j = i % n;
+    const h = has[j];
+    p1[i + 1] = p1[i] + h;
+    pu[i + 1] = pu[i] + h * EDGE_COS[j];
+    pv[i + 1] = pv[i] + h * EDGE_SIN[j];
+    py[i + 1] = py[i] + h * vals[j];
+    if (i < n && h) {
+      suu += EDGE_COS[j] * EDGE_COS[j];
+      suv += EDGE_COS[j] * EDGE_SIN[j];
+      svv += EDGE_SIN[j] * EDGE_SIN[j];
+      suy += EDGE_COS[j] * vals[j];
+      svy += EDGE_SIN[j] * vals[j];
+      syy += vals[j] * vals[j];
     }
   }
-  if (best.gain < EDGE_FIT * variance) return null;
-  const arc = (pre[best.i + best.len] - pre[best.i]) / best.k;
-  const rest = (total - arc * best.k) / (count - best.k);
-  if (Math.abs(arc - rest) < EDGE_STEP * Math.max(arc, rest)) return null;
+  const count = p1[n];
+  if (count < n * 0.6) return null;
+  const su = pu[n];
+  const sv = pv[n];
+  const sy = py[n];
+  const m = edgeM;
+  const b = edgeB;
+  // The arc [i, i + len) against the rest, over a plane. The samples just
+  // outside the arc's ends may lie on the edge's blur: left out of the fit, and
+  // of the plane alone it is weighed against.
+  let best = { rss: Infinity, plain: 0, i: 0, len: 0, p: [0, 0, 0, 0] };
+  for (let i = 0; i < n; i++) {
+    for (let len = 4; len <= n - 4; len++) {
+      const e0 = (i + n - 1) % n;
+      const e1 = (i + len) % n;
+      const h0 = has[e0];
+      const h1 = has[e1];
+      const c0 = h0 * EDGE_COS[e0];
+      const s0 = h0 * EDGE_SIN[e0];
+      const y0 = h0 * vals[e0];
+      const c1 = h1 * EDGE_COS[e1];
+      const s1 = h1 * EDGE_SIN[e1];
+      const y1 = h1 * vals[e1];
+      const t = count - h0 - h1;
+      const k = p1[i + len] - p1[i];
+      if (k < 3 || t - k < 3) continue;
+      const tu = su - c0 - c1;
+      const tv = sv - s0 - s1;
+      const ty = sy - y0 - y1;
+      const tuu = suu - c0 * c0 - c1 * c1;
+      const tuv = suv - c0 * s0 - c1 * s1;
+      const tvv = svv - s0 * s0 - s1 * s1;
+      const tuy = suy - c0 * y0 - c1 * y1;
+      const tvy = svy - s0 * y0 - s1 * y1;
+      const tyy = syy - y0 * y0 - y1 * y1;
+      const au = pu[i + len] - pu[i];
+      const av = pv[i + len] - pv[i];
+      const ay = py[i + len] - py[i];
+      m.set([t, tu, tv, k, tu, tuu, tuv, au, tv, tuv, tvv, av, k, au, av, k]);
+      b.set([ty, tuy, tvy, ay]);
+      if (!solve(m, b, 4)) continue;
+      const rss = tyy - (b[0] * ty + b[1] * tuy + b[2] * tvy + b[3] * ay);
+      if (rss >= best.rss) continue;
+      const p = [b[0], b[1], b[2], b[3]];
+      m.set([t, tu, tv, tu, tuu, tuv, tv, tuv, tvv]);
+      b.set([ty, tuy, tvy]);
+      if (!solve(m, b, 3)) continue;
+      best = { rss, plain: tyy - (b[0] * ty + b[1] * tuy + b[2] * tvy), i, len, p };
+    }
+  }
+  const plain = best.plain;
+  if (!(plain > 0 && best.rss <= (1 - EDGE_FIT) * plain)) return null;
+  const [p0, pc, ps, step] = best.p;
+  const rest = p0;
+  const arc = p0 + step;
+  if (Math.abs(step) < EDGE_STEP * Math.max(arc, rest)) return null;
   // The chord between the arc's ends is the edge; the arc's side is where its middle is.
   const a0 = (2 * Math.PI * best.i) / n;
   const a1 = (2 * Math.PI * (best.i + best.len)) / n;
   const d = r * Math.cos((a1 - a0) / 2);
-  return { angle: (a0 + a1) / 2, d, arc, rest, soft: ref.bubbleRadius * 0.06 };
+  return { angle: (a0 + a1) / 2, d, arc, rest, du: pc / r, dv: ps / r, soft: ref.bubbleRadius * 0.06 };
 }
 
 export interface ShadowEdge {
   /** Direction of the normal towards the arc's side (radians) and the line's distance from the centre (reference pixels). */
   angle: number;
   d: number;
-  /** Paper on the arc's side and on the other. */
+  /** Paper at the centre on the arc's side and on the other... */
   arc: number;
   rest: number;
+  /** ...and its slope on both sides, per reference pixel along u and v. */
+  du: number;
+  dv: number;
   /** Half width of the edge's blur. */
   soft: number;
 }
 
 function edgePaper(e: ShadowEdge, cos: number, sin: number, d: number, u: number, v: number): number {
   const t = Math.min(1, Math.max(0, (u * cos + v * sin - d) / (2 * e.soft) + 0.5));
-  return Math.max(1, e.rest + (e.arc - e.rest) * t);
+  return Math.max(1, e.rest + e.du * u + e.dv * v + (e.arc - e.rest) * t);
 }
 
 /**
