@@ -398,7 +398,7 @@ const EDGE_RADII = [0.9, 1, 1.1];
 /** The two sides of a shadow edge differ by at least this share of the lighter... */
 const EDGE_STEP = 0.08;
 /** ...and the step takes up this share of what a plane alone leaves of the paper around the bubble. */
-const EDGE_FIT = 0.8;
+const EDGE_FIT = 0.6;
 
 /** Solves the n × n system m x = b in place (m row-major); false when singular. */
 function solve(m: Float64Array, b: Float64Array, n: number): boolean {
@@ -468,7 +468,8 @@ export function shadowEdge(
       k++;
     }
     if (k === 0) continue;
-    vals[i] = sum / k;
+    // Light multiplies the paper: in logarithms a shadow is a step over the slope on both sides.
+    vals[i] = Math.log(Math.max(1, sum / k));
     has[i] = 1;
   }
   // Sums over runs of the circle (twice round, so that a run may wrap): count, cos, sin, value.
@@ -551,9 +552,9 @@ export function shadowEdge(
   const plain = best.plain;
   if (!(plain > 0 && best.rss <= (1 - EDGE_FIT) * plain)) return null;
   const [p0, pc, ps, step] = best.p;
-  const rest = p0;
-  const arc = p0 + step;
-  if (Math.abs(step) < EDGE_STEP * Math.max(arc, rest)) return null;
+  if (1 - Math.exp(-Math.abs(step)) < EDGE_STEP) return null;
+  const rest = Math.exp(p0);
+  const arc = Math.exp(p0 + step);
   // The chord between the arc's ends is the edge; the arc's side is where its middle is.
   const a0 = (2 * Math.PI * best.i) / n;
   const a1 = (2 * Math.PI * (best.i + best.len)) / n;
@@ -568,16 +569,26 @@ export interface ShadowEdge {
   /** Paper at the centre on the arc's side and on the other... */
   arc: number;
   rest: number;
-  /** ...and its slope on both sides, per reference pixel along u and v. */
+  /** ...and the slope of its logarithm on both sides, per reference pixel along u and v. */
   du: number;
   dv: number;
   /** Half width of the edge's blur. */
   soft: number;
 }
 
-function edgePaper(e: ShadowEdge, cos: number, sin: number, d: number, u: number, v: number): number {
-  const t = Math.min(1, Math.max(0, (u * cos + v * sin - d) / (2 * e.soft) + 0.5));
-  return Math.max(1, e.rest + e.du * u + e.dv * v + (e.arc - e.rest) * t);
+/** The paper at a point against the edge's line, its slope's factor there given. */
+function edgePaper(
+  e: ShadowEdge,
+  cos: number,
+  sin: number,
+  d: number,
+  u: number,
+  v: number,
+  slope: number,
+): number {
+  const t = (u * cos + v * sin - d) / (2 * e.soft) + 0.5;
+  const side = t <= 0 ? e.rest : t >= 1 ? e.arc : e.rest * Math.exp(t * Math.log(e.arc / e.rest));
+  return Math.max(1, side * slope);
 }
 
 /**
@@ -592,6 +603,8 @@ export function fitEdge(
   vals: readonly number[],
 ): (u: number, v: number) => number {
   const clip = 0.15 * Math.max(e.arc, e.rest);
+  const slopeAt = (u: number, v: number): number => Math.exp(e.du * u + e.dv * v);
+  const slope = us.map((u, i) => slopeAt(u, vs[i]));
   let best = { cost: Infinity, cos: Math.cos(e.angle), sin: Math.sin(e.angle), d: e.d };
   for (let da = -0.16; da <= 0.16 + 1e-9; da += 0.04) {
     const cos = Math.cos(e.angle + da);
@@ -599,7 +612,7 @@ export function fitEdge(
     for (let dd = -5; dd <= 5 + 1e-9; dd += 0.5) {
       let cost = 0;
       for (let i = 0; i < vals.length; i++) {
-        const r = Math.abs(vals[i] - edgePaper(e, cos, sin, e.d + dd, us[i], vs[i]));
+        const r = Math.abs(vals[i] - edgePaper(e, cos, sin, e.d + dd, us[i], vs[i], slope[i]));
         cost += r < clip ? r : clip;
       }
       if (cost < best.cost) best = { cost, cos, sin, d: e.d + dd };
@@ -613,7 +626,7 @@ export function fitEdge(
     const f = { ...e, soft: s };
     let cost = 0;
     for (let i = 0; i < vals.length; i++) {
-      const r = Math.abs(vals[i] - edgePaper(f, cos, sin, d, us[i], vs[i]));
+      const r = Math.abs(vals[i] - edgePaper(f, cos, sin, d, us[i], vs[i], slope[i]));
       cost += r < clip ? r : clip;
     }
     if (cost < least) {
@@ -622,7 +635,7 @@ export function fitEdge(
     }
   }
   const fitted = { ...e, soft };
-  return (u, v) => edgePaper(fitted, cos, sin, d, u, v);
+  return (u, v) => edgePaper(fitted, cos, sin, d, u, v, slopeAt(u, v));
 }
 
 /** Inside this close to the paper around, a bubble's own upper plane is its paper... */
