@@ -400,40 +400,6 @@ const EDGE_STEP = 0.08;
 /** ...and the step takes up this share of what a plane alone leaves of the paper around the bubble. */
 const EDGE_FIT = 0.6;
 
-/** Solves the n × n system m x = b in place (m row-major); false when singular. */
-function solve(m: Float64Array, b: Float64Array, n: number): boolean {
-  for (let c = 0; c < n; c++) {
-    let p = c;
-    for (let r = c + 1; r < n; r++) if (Math.abs(m[r * n + c]) > Math.abs(m[p * n + c])) p = r;
-    if (Math.abs(m[p * n + c]) < 1e-9) return false;
-    if (p !== c) {
-      for (let k = 0; k < n; k++) {
-        const t = m[c * n + k];
-        m[c * n + k] = m[p * n + k];
-        m[p * n + k] = t;
-      }
-      const t = b[c];
-      b[c] = b[p];
-      b[p] = t;
-    }
-    for (let r = c + 1; r < n; r++) {
-      const f = m[r * n + c] / m[c * n + c];
-      if (f === 0) continue;
-      for (let k = c; k < n; k++) m[r * n + k] -= f * m[c * n + k];
-      b[r] -= f * b[c];
-    }
-  }
-  for (let c = n - 1; c >= 0; c--) {
-    let v = b[c];
-    for (let k = c + 1; k < n; k++) v -= m[c * n + k] * b[k];
-    b[c] = v / m[c * n + c];
-  }
-  return true;
-}
-
-const edgeM = new Float64Array(16);
-const edgeB = new Float64Array(4);
-
 /**
  * A straight shadow edge crossing the paper around a bubble (a circle outside
  * its ring): the circle splits into two arcs whose paper differs by a step,
@@ -504,11 +470,10 @@ export function shadowEdge(
   const su = pu[n];
   const sv = pv[n];
   const sy = py[n];
-  const m = edgeM;
-  const b = edgeB;
   // The arc [i, i + len) against the rest, over a plane. The samples just
   // outside the arc's ends may lie on the edge's blur: left out of the fit, and
-  // of the plane alone it is weighed against.
+  // of the plane alone it is weighed against. The step is one more term over the
+  // plane: what it takes up of the plane's residual comes from the plane's fit alone.
   let best = { rss: Infinity, plain: 0, i: 0, len: 0, p: [0, 0, 0, 0] };
   for (let i = 0; i < n; i++) {
     for (let len = 4; len <= n - 4; len++) {
@@ -525,28 +490,43 @@ export function shadowEdge(
       const t = count - h0 - h1;
       const k = p1[i + len] - p1[i];
       if (k < 3 || t - k < 3) continue;
+      // The plane's normal matrix [[t, tu, tv], [tu, tuu, tuv], [tv, tuv, tvv]], inverted by cofactors.
       const tu = su - c0 - c1;
       const tv = sv - s0 - s1;
-      const ty = sy - y0 - y1;
       const tuu = suu - c0 * c0 - c1 * c1;
       const tuv = suv - c0 * s0 - c1 * s1;
       const tvv = svv - s0 * s0 - s1 * s1;
+      const i00 = tuu * tvv - tuv * tuv;
+      const i01 = tv * tuv - tu * tvv;
+      const i02 = tu * tuv - tv * tuu;
+      const i11 = t * tvv - tv * tv;
+      const i12 = tu * tv - t * tuv;
+      const i22 = t * tuu - tu * tu;
+      const det = t * i00 + tu * i01 + tv * i02;
+      if (Math.abs(det) < 1e-9) continue;
+      const ty = sy - y0 - y1;
       const tuy = suy - c0 * y0 - c1 * y1;
       const tvy = svy - s0 * y0 - s1 * y1;
       const tyy = syy - y0 * y0 - y1 * y1;
+      // The plane alone...
+      const q0 = (i00 * ty + i01 * tuy + i02 * tvy) / det;
+      const q1 = (i01 * ty + i11 * tuy + i12 * tvy) / det;
+      const q2 = (i02 * ty + i12 * tuy + i22 * tvy) / det;
+      const plain = tyy - (q0 * ty + q1 * tuy + q2 * tvy);
+      // ...and the arc's indicator against it.
       const au = pu[i + len] - pu[i];
       const av = pv[i + len] - pv[i];
       const ay = py[i + len] - py[i];
-      m.set([t, tu, tv, k, tu, tuu, tuv, au, tv, tuv, tvv, av, k, au, av, k]);
-      b.set([ty, tuy, tvy, ay]);
-      if (!solve(m, b, 4)) continue;
-      const rss = tyy - (b[0] * ty + b[1] * tuy + b[2] * tvy + b[3] * ay);
+      const w0 = (i00 * k + i01 * au + i02 * av) / det;
+      const w1 = (i01 * k + i11 * au + i12 * av) / det;
+      const w2 = (i02 * k + i12 * au + i22 * av) / det;
+      const left = k - (k * w0 + au * w1 + av * w2);
+      if (left < 1e-9) continue;
+      const over = ay - (k * q0 + au * q1 + av * q2);
+      const step = over / left;
+      const rss = plain - over * step;
       if (rss >= best.rss) continue;
-      const p = [b[0], b[1], b[2], b[3]];
-      m.set([t, tu, tv, tu, tuu, tuv, tv, tuv, tvv]);
-      b.set([ty, tuy, tvy]);
-      if (!solve(m, b, 3)) continue;
-      best = { rss, plain: tyy - (b[0] * ty + b[1] * tuy + b[2] * tvy), i, len, p };
+      best = { rss, plain, i, len, p: [q0 - w0 * step, q1 - w1 * step, q2 - w2 * step, step] };
     }
   }
   const plain = best.plain;
