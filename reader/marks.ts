@@ -393,15 +393,19 @@ const EDGE_COS = Float64Array.from({ length: EDGE_ANGLES }, (_, i) =>
 const EDGE_SIN = Float64Array.from({ length: EDGE_ANGLES }, (_, i) =>
   Math.sin((2 * Math.PI * (i + 0.5)) / EDGE_ANGLES),
 );
+/** Each point of the circle is the mean of a short radial run, so that pixel noise does not hide the edge. */
+const EDGE_RADII = [0.9, 1, 1.1];
 /** The two sides of a shadow edge differ by at least this share of the lighter... */
 const EDGE_STEP = 0.08;
-/** ...and the two levels explain this share of the paper's variance around the bubble. */
-const EDGE_FIT = 0.9;
+/** ...and the step takes up this share of what a plane alone leaves of the paper around the bubble. */
+const EDGE_FIT = 0.6;
 
 /**
  * A straight shadow edge crossing the paper around a bubble (a circle outside
- * its ring): the circle splits into two arcs of even but different paper.
- * Returns the paper at a point inside (reference pixels from the centre).
+ * its ring): the circle splits into two arcs whose paper differs by a step,
+ * over the slope the light has anyway (a gradient, a soft shadow). The step
+ * must explain most of what a slope alone cannot, so that the light's curve
+ * over a bubble does not pass for an edge.
  */
 export function shadowEdge(
   img: GrayImage,
@@ -411,68 +415,160 @@ export function shadowEdge(
 ): ShadowEdge | null {
   const r = 1.45 * ref.bubbleRadius;
   const mask = ref.printMask;
+  const n = EDGE_ANGLES;
   // Samples on print (a neighbour's letter, a grid line) are left out.
-  const vals = new Float64Array(EDGE_ANGLES);
-  const has = new Uint8Array(EDGE_ANGLES);
-  for (let i = 0; i < EDGE_ANGLES; i++) {
+  const vals = new Float64Array(n);
+  const has = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
     const u = r * EDGE_COS[i];
     const v = r * EDGE_SIN[i];
-    if (mask.data[Math.round(c.y + v) * mask.width + Math.round(c.x + u)]) continue;
-    const val = sampleBilinear(img, a.o.x + u * a.ux.x + v * a.uy.x, a.o.y + u * a.ux.y + v * a.uy.y);
-    if (val < 0) return null;
-    vals[i] = val;
+    let sum = 0;
+    let k = 0;
+    for (const f of EDGE_RADII) {
+      const fu = u * f;
+      const fv = v * f;
+      if (mask.data[Math.round(c.y + fv) * mask.width + Math.round(c.x + fu)]) continue;
+      const val = sampleBilinear(img, a.o.x + fu * a.ux.x + fv * a.uy.x, a.o.y + fu * a.ux.y + fv * a.uy.y);
+      if (val < 0) return null;
+      sum += val;
+      k++;
+    }
+    if (k === 0) continue;
+    // Light multiplies the paper: in logarithms a shadow is a step over the slope on both sides.
+    vals[i] = Math.log(Math.max(1, sum / k));
     has[i] = 1;
   }
-  const n = EDGE_ANGLES;
-  const pre = new Float64Array(2 * n + 1);
-  const cnt = new Int32Array(2 * n + 1);
+  // Sums over runs of the circle (twice round, so that a run may wrap): count, cos, sin, value.
+  const p1 = new Float64Array(2 * n + 1);
+  const pu = new Float64Array(2 * n + 1);
+  const pv = new Float64Array(2 * n + 1);
+  const py = new Float64Array(2 * n + 1);
+  let suu = 0,
+    suv = 0,
+    svv = 0,
+    suy = 0,
+    svy = 0,
+    syy = 0;
   for (let i = 0; i < 2 * n; i++) {
-    pre[i + 1] = pre[i] + vals[i % n];
-    cnt[i + 1] = cnt[i] + has[i % n];
-  }
-  const total = pre[n];
-  const count = cnt[n];
-  if (count < n * 0.6) return null;
-  let sq = 0;
-  for (let i = 0; i < n; i++) sq += vals[i] * vals[i];
-  const variance = sq - (total * total) / count;
-  if (variance <= 0) return null;
-  let best = { gain: 0, i: 0, len: 0, k: 0 };
-  for (let i = 0; i < n; i++) {
-    for (let len = 4; len <= n - 4; len++) {
-      const k = cnt[i + len] - cnt[i];
-      if (k < 3 || count - k < 3) continue;
-      const s1 = pre[i + len] - pre[i];
-      const s2 = total - s1;
-      const gain = (s1 * s1) / k + (s2 * s2) / (count - k) - (total * total) / count;
-      if (gain > best.gain) best = { gain, i, len, k };
+    const j = i % n;
+    const h = has[j];
+    p1[i + 1] = p1[i] + h;
+    pu[i + 1] = pu[i] + h * EDGE_COS[j];
+    pv[i + 1] = pv[i] + h * EDGE_SIN[j];
+    py[i + 1] = py[i] + h * vals[j];
+    if (i < n && h) {
+      suu += EDGE_COS[j] * EDGE_COS[j];
+      suv += EDGE_COS[j] * EDGE_SIN[j];
+      svv += EDGE_SIN[j] * EDGE_SIN[j];
+      suy += EDGE_COS[j] * vals[j];
+      svy += EDGE_SIN[j] * vals[j];
+      syy += vals[j] * vals[j];
     }
   }
-  if (best.gain < EDGE_FIT * variance) return null;
-  const arc = (pre[best.i + best.len] - pre[best.i]) / best.k;
-  const rest = (total - arc * best.k) / (count - best.k);
-  if (Math.abs(arc - rest) < EDGE_STEP * Math.max(arc, rest)) return null;
+  const count = p1[n];
+  if (count < n * 0.6) return null;
+  const su = pu[n];
+  const sv = pv[n];
+  const sy = py[n];
+  // The arc [i, i + len) against the rest, over a plane. The samples just
+  // outside the arc's ends may lie on the edge's blur: left out of the fit, and
+  // of the plane alone it is weighed against. The step is one more term over the
+  // plane: what it takes up of the plane's residual comes from the plane's fit alone.
+  let best = { rss: Infinity, plain: 0, i: 0, len: 0, p: [0, 0, 0, 0] };
+  for (let i = 0; i < n; i++) {
+    for (let len = 4; len <= n - 4; len++) {
+      const e0 = (i + n - 1) % n;
+      const e1 = (i + len) % n;
+      const h0 = has[e0];
+      const h1 = has[e1];
+      const c0 = h0 * EDGE_COS[e0];
+      const s0 = h0 * EDGE_SIN[e0];
+      const y0 = h0 * vals[e0];
+      const c1 = h1 * EDGE_COS[e1];
+      const s1 = h1 * EDGE_SIN[e1];
+      const y1 = h1 * vals[e1];
+      const t = count - h0 - h1;
+      const k = p1[i + len] - p1[i];
+      if (k < 3 || t - k < 3) continue;
+      // The plane's normal matrix [[t, tu, tv], [tu, tuu, tuv], [tv, tuv, tvv]], inverted by cofactors.
+      const tu = su - c0 - c1;
+      const tv = sv - s0 - s1;
+      const tuu = suu - c0 * c0 - c1 * c1;
+      const tuv = suv - c0 * s0 - c1 * s1;
+      const tvv = svv - s0 * s0 - s1 * s1;
+      const i00 = tuu * tvv - tuv * tuv;
+      const i01 = tv * tuv - tu * tvv;
+      const i02 = tu * tuv - tv * tuu;
+      const i11 = t * tvv - tv * tv;
+      const i12 = tu * tv - t * tuv;
+      const i22 = t * tuu - tu * tu;
+      const det = t * i00 + tu * i01 + tv * i02;
+      if (Math.abs(det) < 1e-9) continue;
+      const ty = sy - y0 - y1;
+      const tuy = suy - c0 * y0 - c1 * y1;
+      const tvy = svy - s0 * y0 - s1 * y1;
+      const tyy = syy - y0 * y0 - y1 * y1;
+      // The plane alone...
+      const q0 = (i00 * ty + i01 * tuy + i02 * tvy) / det;
+      const q1 = (i01 * ty + i11 * tuy + i12 * tvy) / det;
+      const q2 = (i02 * ty + i12 * tuy + i22 * tvy) / det;
+      const plain = tyy - (q0 * ty + q1 * tuy + q2 * tvy);
+      // ...and the arc's indicator against it.
+      const au = pu[i + len] - pu[i];
+      const av = pv[i + len] - pv[i];
+      const ay = py[i + len] - py[i];
+      const w0 = (i00 * k + i01 * au + i02 * av) / det;
+      const w1 = (i01 * k + i11 * au + i12 * av) / det;
+      const w2 = (i02 * k + i12 * au + i22 * av) / det;
+      const left = k - (k * w0 + au * w1 + av * w2);
+      if (left < 1e-9) continue;
+      const over = ay - (k * q0 + au * q1 + av * q2);
+      const step = over / left;
+      const rss = plain - over * step;
+      if (rss >= best.rss) continue;
+      best = { rss, plain, i, len, p: [q0 - w0 * step, q1 - w1 * step, q2 - w2 * step, step] };
+    }
+  }
+  const plain = best.plain;
+  if (!(plain > 0 && best.rss <= (1 - EDGE_FIT) * plain)) return null;
+  const [p0, pc, ps, step] = best.p;
+  if (1 - Math.exp(-Math.abs(step)) < EDGE_STEP) return null;
+  const rest = Math.exp(p0);
+  const arc = Math.exp(p0 + step);
   // The chord between the arc's ends is the edge; the arc's side is where its middle is.
   const a0 = (2 * Math.PI * best.i) / n;
   const a1 = (2 * Math.PI * (best.i + best.len)) / n;
   const d = r * Math.cos((a1 - a0) / 2);
-  return { angle: (a0 + a1) / 2, d, arc, rest, soft: ref.bubbleRadius * 0.06 };
+  return { angle: (a0 + a1) / 2, d, arc, rest, du: pc / r, dv: ps / r, soft: ref.bubbleRadius * 0.06 };
 }
 
 export interface ShadowEdge {
   /** Direction of the normal towards the arc's side (radians) and the line's distance from the centre (reference pixels). */
   angle: number;
   d: number;
-  /** Paper on the arc's side and on the other. */
+  /** Paper at the centre on the arc's side and on the other... */
   arc: number;
   rest: number;
+  /** ...and the slope of its logarithm on both sides, per reference pixel along u and v. */
+  du: number;
+  dv: number;
   /** Half width of the edge's blur. */
   soft: number;
 }
 
-function edgePaper(e: ShadowEdge, cos: number, sin: number, d: number, u: number, v: number): number {
-  const t = Math.min(1, Math.max(0, (u * cos + v * sin - d) / (2 * e.soft) + 0.5));
-  return Math.max(1, e.rest + (e.arc - e.rest) * t);
+/** The paper at a point against the edge's line, its slope's factor there given. */
+function edgePaper(
+  e: ShadowEdge,
+  cos: number,
+  sin: number,
+  d: number,
+  u: number,
+  v: number,
+  slope: number,
+): number {
+  const t = (u * cos + v * sin - d) / (2 * e.soft) + 0.5;
+  const side = t <= 0 ? e.rest : t >= 1 ? e.arc : e.rest * Math.exp(t * Math.log(e.arc / e.rest));
+  return Math.max(1, side * slope);
 }
 
 /**
@@ -487,6 +583,8 @@ export function fitEdge(
   vals: readonly number[],
 ): (u: number, v: number) => number {
   const clip = 0.15 * Math.max(e.arc, e.rest);
+  const slopeAt = (u: number, v: number): number => Math.exp(e.du * u + e.dv * v);
+  const slope = us.map((u, i) => slopeAt(u, vs[i]));
   let best = { cost: Infinity, cos: Math.cos(e.angle), sin: Math.sin(e.angle), d: e.d };
   for (let da = -0.16; da <= 0.16 + 1e-9; da += 0.04) {
     const cos = Math.cos(e.angle + da);
@@ -494,7 +592,7 @@ export function fitEdge(
     for (let dd = -5; dd <= 5 + 1e-9; dd += 0.5) {
       let cost = 0;
       for (let i = 0; i < vals.length; i++) {
-        const r = Math.abs(vals[i] - edgePaper(e, cos, sin, e.d + dd, us[i], vs[i]));
+        const r = Math.abs(vals[i] - edgePaper(e, cos, sin, e.d + dd, us[i], vs[i], slope[i]));
         cost += r < clip ? r : clip;
       }
       if (cost < best.cost) best = { cost, cos, sin, d: e.d + dd };
@@ -508,7 +606,7 @@ export function fitEdge(
     const f = { ...e, soft: s };
     let cost = 0;
     for (let i = 0; i < vals.length; i++) {
-      const r = Math.abs(vals[i] - edgePaper(f, cos, sin, d, us[i], vs[i]));
+      const r = Math.abs(vals[i] - edgePaper(f, cos, sin, d, us[i], vs[i], slope[i]));
       cost += r < clip ? r : clip;
     }
     if (cost < least) {
@@ -517,7 +615,7 @@ export function fitEdge(
     }
   }
   const fitted = { ...e, soft };
-  return (u, v) => edgePaper(fitted, cos, sin, d, u, v);
+  return (u, v) => edgePaper(fitted, cos, sin, d, u, v, slopeAt(u, v));
 }
 
 /** Inside this close to the paper around, a bubble's own upper plane is its paper... */

@@ -337,6 +337,42 @@ describe('geometry and light that one map of the corners does not cover', () => 
     );
   });
 
+  test('a blurred shadow edge on sloping light, through an empty bubble beside a light tick and through a tick: one answer each, no double', () => {
+    // The edge runs aslant through C of the first question (B ticked), the tick at D of the
+    // second and E of the third (D ticked); a soft shadow across the column slopes the light.
+    const ticks = [1, 3, 3, 0, 2, 4, 1, 3];
+    const cases = [
+      { penumbra: 1, darkness: 0.3, softAt: 77, softWidth: 20 },
+      { penumbra: 1.5, darkness: 0.25, softAt: 77, softWidth: 10 },
+      { penumbra: 1.5, darkness: 0.3, softAt: 70, softWidth: 15 },
+    ];
+    for (const { penumbra, darkness, softAt, softWidth } of cases) {
+      const img = page([]);
+      ticks.forEach((o, q) => tick(img, bubble(q, o), darkness));
+      const n = Math.hypot(1, 0.9);
+      const smooth = (t: number): number => {
+        const c = Math.min(1, Math.max(0, t));
+        return c * c * (3 - 2 * c);
+      };
+      shade(img, (x, y) => {
+        const edge = smooth(((x - 77) / n - (0.9 * (y - 124)) / n) / penumbra + 0.5);
+        const soft = smooth((x - softAt) / softWidth + 0.5);
+        return (1 - 0.45 * edge) * (1 - 0.4 * soft);
+      });
+      const got = read(img);
+      const label = `penumbra ${penumbra} mm, soft shadow at ${softAt} mm: ${JSON.stringify(got)}`;
+      assert.deepEqual(
+        got.map((r) => r.answer),
+        ticks.map((o) => 'ABCDE'[o]),
+        label,
+      );
+      assert.ok(
+        got.every((r) => !r.note.startsWith('double')),
+        label,
+      );
+    }
+  });
+
   test('glare over one bubble washes out its ring and the faint tick in it: the question is doubted', () => {
     const img = page(['A', 'B', '', 'C', 'E', 'A', '', 'B']);
     const [cx, cy] = bubble(2, 3);
