@@ -851,15 +851,16 @@ export function decideCard(
  * bounded where the measures stop telling more. A card none of whose marks
  * reaches the threshold counts as one whose marks are as light as it.
  */
-function markOdds(
-  agree: number,
-  clear: number,
-  spread: number,
-  cardMarks: number,
-  uneven: boolean,
-  glare: boolean,
-  misjudged: boolean,
-): number {
+function markOdds(m: {
+  agree: number;
+  clear: number;
+  spread: number;
+  cardMarks: number;
+  uneven: boolean;
+  glare: boolean;
+  misjudged: boolean;
+}): number {
+  const { agree, clear, spread, cardMarks, uneven, glare, misjudged } = m;
   const ln = (v: number, lo: number, hi: number): number => Math.log(Math.min(hi, Math.max(lo, v)));
   return (
     ODDS.agree * ln(agree, 0.02, 3) +
@@ -1040,15 +1041,15 @@ export function decideFeatures(
       const likely =
         doubtful &&
         x0 !== null &&
-        markOdds(
-          Math.min(plain[first], strokeStrength(x0, ink)) / MARK,
-          over / MARK,
-          x0.strokeSpread,
-          typical / MARK,
-          unevenLight(x0),
-          !!washed[qi],
-          misjudged(x0, qi),
-        ) >= 0;
+        markOdds({
+          agree: Math.min(plain[first], strokeStrength(x0, ink)) / MARK,
+          clear: over / MARK,
+          spread: x0.strokeSpread,
+          cardMarks: typical / MARK,
+          uneven: unevenLight(x0),
+          glare: !!washed[qi],
+          misjudged: misjudged(x0, qi),
+        }) >= 0;
       if (lone || lightFill || likely) {
         doubts.add('threshold');
         if (smudged[first] || smudgeBeside(first)) doubts.add('erasure');
