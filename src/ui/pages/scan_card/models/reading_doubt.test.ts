@@ -18,5 +18,8 @@ test('known reasons in words, unknown ones left out', () => {
   expect(ReadingDoubt.fromNote('doubt: close, erasure')?.describe()).toBe(
     'conferir: duas alternativas parecidas, rasura ao lado',
   );
+  expect(ReadingDoubt.fromNote('doubt: contrast, glare')?.describe()).toBe(
+    'conferir: foto com pouco contraste, reflexo sobre a questão',
+  );
   expect(ReadingDoubt.fromNote('doubt: smear')?.describe()).toBe('conferir');
 });

@@ -1,10 +1,13 @@
-import { doubtReasons } from '../../../../../reader/doubt';
+import { DOUBT_REASONS, type DoubtReason, doubtReasons } from '../../../../../reader/doubt';
 
-const REASONS: Readonly<Record<string, string>> = {
+// Every reason the reader gives has its words: the type says so.
+const REASONS: Readonly<Record<DoubtReason, string>> = {
   close: 'duas alternativas parecidas',
   threshold: 'marcação fraca',
   erasure: 'rasura ao lado',
   placement: 'posição incerta',
+  contrast: 'foto com pouco contraste',
+  glare: 'reflexo sobre a questão',
 };
 
 /** A question the reader did not read clearly, from the note of its result. */
@@ -19,7 +22,8 @@ export class ReadingDoubt {
 
   /** What to check, for the screen reader: the known reasons in words, others left out. */
   describe(): string {
-    const words = this.reasons.map((r) => REASONS[r]).filter((w): w is string => w !== undefined);
+    const known = (r: string): r is DoubtReason => (DOUBT_REASONS as readonly string[]).includes(r);
+    const words = this.reasons.filter(known).map((r) => REASONS[r]);
     return words.length ? `conferir: ${words.join(', ')}` : 'conferir';
   }
 }
