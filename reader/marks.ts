@@ -746,16 +746,16 @@ const WEAK = 0.35;
 const STANDOUT_GAP = 0.05;
 const STANDOUT_LEAST = 0.06;
 const STANDOUT_SPREADS = 1;
+/** On a clean card, a lead over the next this many of the card's spreads and null gaps, and no less than this, is no chance of the paper: a thin line in light pencil may be as faint. */
+const CLEAR_SPREADS = 2;
+const CLEAR_NULLS = 3;
+const CLEAR_LEAST = 0.015;
 /** A bubble under this share of the card's strokes and of its ink at once is no mark, however low the threshold. */
 const GHOST = 0.3;
 /** A smudge beside a chosen mark weaker than this share of it leaves the mark clear. */
 const ERASURE_SHARE = 0.3;
 /** Both marks of a double at least this strong, in the card's ink, for the double to be clear. */
 const DOUBLE_WEAK = 0.45;
-/** A bubble below the threshold whose darkness and stroke both reach this share of it, standing this many null gaps (and this far) over its question's next, is a light stroke read as the answer, doubtful. */
-const LONE_AGREE = 0.6;
-const LONE_NULLS = 3;
-const LONE_GAP = 0.05;
 /**
  * Below the threshold, the log-odds that a question's strongest bubble holds its
  * mark rather than what a blank leaves there (a dot, an eraser's trace, a shadow's
@@ -764,22 +764,25 @@ const LONE_GAP = 0.05;
  */
 const ODDS = {
   /** ln of the lesser of its darkness and its stroke: a line is both, a dot or a smudge one. */
-  agree: 1.48,
-  /** ln of how far it stands over its question's next bubble. */
-  clear: 0.36,
-  /** How far its stroke's darkest points spread over the bubble: a line drawn across it reaches far. */
-  spread: 1.7,
+  agree: 1.94,
+  /** ln of how far it stands over its question's next bubble, in the card's spreads: on a clean card a faint line stands clear of paper that varies little. */
+  clear: 1.07,
+  /** How far its stroke's darkest points spread over the bubble: a line drawn across it reaches far, what a blank leaves mostly not. */
+  spread: 4.83,
   /** ln of the card's typical mark: beside strong marks a faint one is more likely what a blank left. */
-  cardMarks: -2.83,
+  cardMarks: -3.63,
   /** The light changes over it: part of its darkness may be the light's. */
-  uneven: -0.66,
+  uneven: -0.65,
   /** Glare over the question: it lightens a mark as it washes out the rings. */
-  glare: 2.4,
+  glare: 3.94,
   /** Judged dark only by a paper the light or the map may have misjudged. */
-  misjudged: -1.17,
-  /** A bubble as dark and stroked as the threshold, standing that far over its next, on a card whose marks are no stronger: before its spread, likely a mark. */
-  bias: 3.51,
+  misjudged: -2.66,
+  /** A bubble as dark and stroked as the threshold, one spread over its next, on a card whose marks are no stronger: likely a mark, the likelier the farther its stroke reaches. */
+  bias: 2.01,
 };
+
+/** A line across the bubble reaches this far: a stroke's reach beyond it tells no more. */
+const SPREAD_MOST = 0.8;
 
 /** A smudge this share of the threshold dark, stroked to this share of it and standing this share of it over its question's next, is as likely a light fill. */
 const FILL_DARK = 1.5;
@@ -847,8 +850,9 @@ export function decideCard(
 }
 
 /**
- * ODDS over a bubble below the threshold; darkness in thresholds, logarithms
- * bounded where the measures stop telling more. A card none of whose marks
+ * ODDS over a bubble below the threshold; darkness in thresholds, its lead in
+ * the card's spreads, logarithms and the stroke's reach bounded where the
+ * measures stop telling more. A card none of whose marks
  * reaches the threshold counts as one whose marks are as light as it.
  */
 function markOdds(m: {
@@ -864,8 +868,8 @@ function markOdds(m: {
   const ln = (v: number, lo: number, hi: number): number => Math.log(Math.min(hi, Math.max(lo, v)));
   return (
     ODDS.agree * ln(agree, 0.02, 3) +
-    ODDS.clear * ln(clear, 0.01, 3) +
-    ODDS.spread * spread +
+    ODDS.clear * ln(clear, 0.3, 3) +
+    ODDS.spread * Math.min(spread, SPREAD_MOST) +
     ODDS.cardMarks * ln(cardMarks, 1, 10) +
     (uneven ? ODDS.uneven : 0) +
     (glare ? ODDS.glare : 0) +
@@ -970,6 +974,10 @@ export function decideFeatures(
       ex[first] >= Math.max(STANDOUT_LEAST, mid + STANDOUT_SPREADS * spread)
     );
   };
+  // On a clean card a faint stroke may stand clear of its question by the card's
+  // own noise and null, though by far less than STANDOUT_GAP.
+  const clearOfNull = (over: number): boolean =>
+    over >= Math.max(CLEAR_LEAST, CLEAR_SPREADS * spread, CLEAR_NULLS * nullGap);
   // What an eraser leaves may still read as a stroke on a clean card's low
   // threshold: a bubble far lighter than the card's own strokes and marks is faint.
   // It, and a bubble the light or the paper map may have darkened, stays under the threshold.
@@ -1018,14 +1026,6 @@ export function decideFeatures(
       const faint =
         ex[first] >= MARK / 2 || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
       const over = ex[first] - (second === undefined ? mid : ex[second]);
-      // A light stroke clear of its question's others, as dark as it is stroked
-      // (a dot or a smudge is one, not both), and not judged no mark above.
-      const lone =
-        x0 !== null &&
-        !smudged[first] &&
-        scores[first] <= ex[first] &&
-        Math.min(plain[first], strokeStrength(x0, ink)) >= LONE_AGREE * MARK &&
-        over >= Math.max(LONE_GAP, LONE_NULLS * nullGap);
       // Even and light as what an eraser leaves, yet far darker than the
       // threshold and stroked as a scribble is: a light pencil's fill, as
       // likely as an erasure.
@@ -1035,22 +1035,25 @@ export function decideFeatures(
         plain[first] >= FILL_DARK * MARK &&
         strokeStrength(x0, ink) >= FILL_STROKE * MARK &&
         over >= FILL_GAP * MARK;
-      // Else, of a question the threshold leaves in doubt, a bubble likelier a mark
-      // than not is the answer, doubtful; read from a smudge, it may be an erasure too.
+      // Else, of a question the threshold leaves in doubt, or whose strongest bubble stands
+      // clear of the card's null, a bubble likelier a mark than not is the answer, doubtful;
+      // read from a smudge, it may be an erasure too. A light stroke clear of its question,
+      // dark and stroked alike, is weighed so too: beside strong marks it is mostly what an
+      // eraser left.
       const doubtful = faint || standsOut(ex, first, second);
       const likely =
-        doubtful &&
+        (doubtful || clearOfNull(over)) &&
         x0 !== null &&
         markOdds({
           agree: Math.min(plain[first], strokeStrength(x0, ink)) / MARK,
-          clear: over / MARK,
+          clear: spread > 0 ? over / spread : over > 0 ? Infinity : 0,
           spread: x0.strokeSpread,
           cardMarks: typical / MARK,
           uneven: unevenLight(x0),
           glare: !!washed[qi],
           misjudged: misjudged(x0, qi),
         }) >= 0;
-      if (lone || lightFill || likely) {
+      if (lightFill || likely) {
         doubts.add('threshold');
         if (smudged[first] || smudgeBeside(first)) doubts.add('erasure');
         return { option: first, part: '', doubts, scores, below: true };

@@ -726,8 +726,8 @@ describe('doubts', () => {
       for (const d of got.slice(0, -1)) assert.deepEqual(doubtReasons(d.note), ['threshold'], d.note);
       // The blank among them may hide a mark as light as theirs.
       assert.deepEqual(doubtReasons(got[9].note), ['contrast']);
-      // Strokes that stand no clearer over the empty bubbles are not read.
-      assert.ok(read(0.02).every((d) => d.option === -1));
+      // Strokes no darker than the empty bubbles' grain are not read.
+      assert.ok(read(0.012).every((d) => d.option === -1));
       // Graphite grain left by an eraser stands out as much as the strokes, but is none.
       const grain = decideCard(
         answers.map((o, q) => row(q, o, q === 4 ? grainOf(0.05) : bubbleOf(0.04, 0.4))),
@@ -762,9 +762,9 @@ describe('doubts', () => {
           'doubt: threshold, erasure',
         ],
         [
-          'the same line where the light changes over it',
+          'the same line where the light changes over it, lighter against its own paper',
           0.3,
-          at(0, 3, { ...line(0.07, 0.05), ownTop: 0.07 }),
+          at(0, 3, { ...line(0.07, 0.05), ownTop: 0.04 }),
           -1,
           'faint mark ignored; doubt: threshold',
         ],
@@ -796,6 +796,36 @@ describe('doubts', () => {
       }
     });
 
+    test("a faint line standing clear of its question by the card's own noise is read, doubtful, on a clean card; not on a noisy one", () => {
+      // Empty bubbles varying by `grain`; the question itself is the same on both cards.
+      const paper = (k: number, grain: number): Features => ({
+        top: grain * (((k * 7) % 5) / 4),
+        mid: 0.002,
+        ownTop: NaN,
+        stroke: grain * ((((k + 2) * 3) % 5) / 4),
+        strokeSpread: 0.7,
+      });
+      const line = (top: number, stroke: number): Features => ({
+        top,
+        mid: 0.002,
+        ownTop: NaN,
+        stroke,
+        strokeSpread: 0.75,
+      });
+      const at = (q: number, o: number, x: Features, grain: number): Features[] =>
+        [0, 1, 2, 3, 4].map((k) => (k === o ? x : paper(q * 5 + k, grain)));
+      // Far under the threshold and a third of the card's light marks, 0.03 over its next.
+      const question = at(0, 3, line(0.015, 0.012), 0.004);
+      for (const [name, grain, option, note] of [
+        ['a clean card', 0.004, 3, 'doubt: threshold'],
+        ['a card whose empty bubbles vary as much as that lead', 0.01, -1, ''],
+      ] as const) {
+        const rest = Array.from({ length: 12 }, (_, q) => at(q + 1, q % 5, line(0.15, 0.085), grain));
+        const [d] = decideFeatures([question, ...rest]);
+        assert.deepEqual([d.option, d.note], [option, note], name);
+      }
+    });
+
     test('below the threshold, a light cross among light crosses is read, doubtful; a dot or eraser grain as dark is not, nor the cross among dark ones', () => {
       const cardOf = (level: number): BubbleSamples[][] =>
         Array.from({ length: 12 }, (_, q) => row(q + 1, q % 5, crossOf(level)));
@@ -810,8 +840,8 @@ describe('doubts', () => {
       }
     });
 
-    test('a light stroke alone in its question, dark and stroked alike, is read, doubtful; a darker dot is not', () => {
-      const rest = Array.from({ length: 12 }, (_, q) => row(q + 1, q % 5, bubbleOf(0.3, 0.4)));
+    test('a light stroke alone in its question, dark and stroked alike, on a card of light strokes, is read, doubtful; a darker dot is not', () => {
+      const rest = Array.from({ length: 12 }, (_, q) => row(q + 1, q % 5, bubbleOf(0.2, 0.4)));
       for (const [mark, option, note] of [
         [bubbleOf(0.045, 0.4), 1, 'doubt: threshold'],
         [dotOf(0.4, 0.25), -1, 'faint mark ignored; doubt: threshold'],
