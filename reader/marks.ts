@@ -1102,16 +1102,20 @@ export function decideFeatures(
     };
     const strong = order.filter((i) => asSecond(i) >= MARK && asSecond(i) >= DOUBLE * ex[first]);
     // The darkest bubble unstroked where the light changes over it, the other mark stroked or
-    // filled on even light: the other is the likelier answer, not clear.
-    if (
-      strong.length === 2 &&
-      x0 &&
-      uneven(first) &&
-      x0.mid < FILL_EVEN * x0.top &&
-      strokeStrength(x0, ink) < MARK &&
-      !uneven(strong[1])
-    ) {
-      const other = strong[1];
+    // filled on even light: the other is the likelier answer, not clear. So is a lighter one
+    // beside it when the darkest is paler against the paper around than against its own
+    // plane: its grey is the shape of the light.
+    const shaped =
+      x0 !== null && uneven(first) && x0.mid < FILL_EVEN * x0.top && strokeStrength(x0, ink) < MARK;
+    const lighter =
+      strong.length === 1 &&
+      second !== undefined &&
+      !smudged[second] &&
+      ex[second] >= MARK / 2 &&
+      x0 !== null &&
+      x0.top - base < x0.ownTop;
+    const other = strong.length === 2 ? strong[1] : lighter ? second : undefined;
+    if (shaped && other !== undefined && !uneven(other)) {
       doubts.add('close');
       if (ex[other] < Math.max(MARK * (1 + NEAR), WEAK, OF_CARD * typical)) doubts.add('threshold');
       return {
@@ -1136,7 +1140,7 @@ export function decideFeatures(
     if (
       x2 &&
       !smudged[second] &&
-      (!unevenLight(x2) || x2.mid >= FILL_EVEN * x2.top) &&
+      (!unevenLight(x2) || x2.mid >= FILL_EVEN * x2.top || (!glare && strokeStrength(x2, ink) >= MARK)) &&
       Math.min(plain[second], strokeStrength(x2, ink)) >= SECOND_AGREE * MARK &&
       !undark(second) &&
       overNext >= Math.max(SECOND_GAP, SECOND_MARK_NULLS * nullGap) &&

@@ -971,11 +971,41 @@ describe('doubts', () => {
         -1,
         'double mark: A, B',
       ],
+      [
+        'an unstroked grey on uneven light, paler against the paper around than against its own plane, yields to a light tick below the threshold on even light',
+        question({ ...bubbleOf(0.2, 0.4), own: bubbleOf(0.35).dark }, bubbleOf(0.05, 0.4), bubbleOf(0)),
+        clear,
+        1,
+        'uneven light at A ignored; doubt: close, threshold',
+      ],
+      [
+        'the same grey darker against the paper around than against its own plane stays the answer beside the light tick',
+        question({ ...bubbleOf(0.35, 0.4), own: bubbleOf(0.2).dark }, bubbleOf(0.05, 0.4), bubbleOf(0)),
+        clear,
+        0,
+        'lighter mark at B ignored; doubt: close, threshold',
+      ],
     ] as const)
       test(name, () => {
         const [d] = decideCard([q0, ...rest(row)]);
         assert.deepEqual([d.option, d.note], [option, note]);
       });
+
+    test("beside a fill on a card of light ticks, a tick where the light changes over it is a second mark by its stroke; not under glare, where the stroke may be the light's", () => {
+      const lightTicks = (o: number): BubbleSamples[] =>
+        [0, 1, 2, 3, 4].map((k) => (k === o ? bubbleOf(0.3, 0.4) : bubbleOf(0)));
+      const q0 = question(bubbleOf(0.9), bubbleOf(0), {
+        ...bubbleOf(0.3, 0.4),
+        own: bubbleOf(0.25, 0.4).dark,
+      });
+      for (const [washed, option, note] of [
+        [[], -1, 'double mark: A, C; doubt: close'],
+        [[true], 0, 'lighter mark at C ignored; doubt: close, glare'],
+      ] as const) {
+        const [d] = decideCard([q0, ...rest(lightTicks)], [], washed);
+        assert.deepEqual([d.option, d.note], [option, note]);
+      }
+    });
   });
 
   test('the note convention', () => {
