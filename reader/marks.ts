@@ -1082,11 +1082,13 @@ export function decideFeatures(
       if (!unevenLight(x)) return ex[i];
       // Where the light changes over a bubble, what an unstroked bubble holds that is not
       // even as a fill may be the light's own shape: a shadow's edge, darker than the paper
-      // around it beyond what SHADOW allows for, or the slope its own plane did not take up.
+      // around it beyond what SHADOW allows for (its middle left light), or the slope its own
+      // plane did not take up.
       const stroke = strokeStrength(x, ink);
       if (
         x.mid < FILL_EVEN * x.top &&
-        (stroke < UNSTROKED * MARK || (stroke < MARK && (x.top - base) / ink - SHADOW > x.ownTop / ink))
+        (stroke < UNSTROKED * MARK ||
+          (stroke < MARK && (x.top - base) / ink - SHADOW > x.ownTop / ink && !even(x)))
       )
         return Math.min(ex[i], belowMark);
       if (glare) return Math.min(ex[i], plain[i]);

@@ -893,6 +893,12 @@ describe('doubts', () => {
       [0, 1, 2, 3, 4].map((k) => (k === o ? bubbleOf(0.9, 0.4) : bubbleOf(0)));
     /** Measured against its own paper too, as where the light changes over the bubble. */
     const lit = (b: BubbleSamples, own: number): BubbleSamples => ({ ...b, own: bubbleOf(own).dark });
+    /** Dark over a third of the bubble and grey over another, its own plane lifted by the light, a faint stroke against it. */
+    const scribbled = (): BubbleSamples => {
+      const b = bubbleOf(0.3, 0.65);
+      for (let i = 0; i < 42; i++) b.dark[i] = 0.5;
+      return { ...b, own: bubbleOf(0.04, 0.4).dark.map((v) => v + 0.13) };
+    };
     const question = (a: BubbleSamples, b: BubbleSamples, c: BubbleSamples): BubbleSamples[] => [
       a,
       b,
@@ -949,6 +955,13 @@ describe('doubts', () => {
         clear,
         0,
         'lighter mark at C ignored',
+      ],
+      [
+        'on the same light, a scribble grey over most of its inside, darker against the paper around than its own plane allows for, is a second mark',
+        question(bubbleOf(0.6), bubbleOf(0), scribbled()),
+        clear,
+        -1,
+        'double mark: A, C; doubt: close',
       ],
       [
         'on the same light, a fill as dark over all its inside is a second mark',
