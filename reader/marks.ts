@@ -1143,8 +1143,8 @@ export function decideFeatures(
     const third = order[2];
     const overNext = second === undefined ? 0 : ex[second] - (third === undefined ? mid : ex[third]);
     // A lighter second mark, dark and stroked alike on even light (or, where the light
-    // changes over it, filled evenly), standing over its row's empty bubbles as the
-    // card's own marks do: a second answer.
+    // changes over it, filled evenly or, outside glare, stroked as a mark on its own),
+    // standing over its row's empty bubbles as the card's own marks do: a second answer.
     if (
       x2 &&
       !smudged[second] &&
