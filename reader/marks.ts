@@ -794,6 +794,8 @@ const SECOND_AGREE = 0.5;
 const SECOND_MARK_NULLS = 3.5;
 /** ...and it reaches this share of the card's weaker marks (their lower quartile). */
 const SECOND_OF_MARKS = 0.4;
+/** Beside a fill, a line this share as dark as the card's own lines is a second mark, however much lighter than the fill. */
+const OF_LINES = 0.75;
 /** Beside the chosen mark, a bubble darker than the paper by less than this share of its stroke holds a dot or an edge, not a line. */
 const DARK_OF_STROKE = 0.4;
 /** Where the light changes over a bubble beside the chosen mark, a stroke under this share of the threshold makes no second mark... */
@@ -992,6 +994,14 @@ export function decideFeatures(
   const chosen = ranked.filter((e) => e.length > 0 && e[0] >= MARK).map((e) => e[0]);
   const typical = chosen.length ? median(chosen) : 0;
   const lowMark = [...chosen].sort((x, y) => x - y)[Math.floor(chosen.length * 0.25)] ?? 0;
+  // The card's lines (ticks, crosses): marks on even light whose inside is not even as a fill's.
+  // A line is far lighter than a fill of the same pencil, so beside a fill it is judged by them.
+  const lines = exs.flatMap((ex, qi) => {
+    const o = ex.indexOf(Math.max(...ex));
+    const x = f[qi][o];
+    return x && ex[o] >= MARK && !unevenLight(x) && !even(x) ? [ex[o]] : [];
+  });
+  const typicalLine = lines.length >= 2 ? median(lines) : Infinity;
   const decided = f.map((q, qi) => {
     const doubts = new Set<DoubtReason>();
     if (unsure[qi]) doubts.add('placement');
@@ -1153,6 +1163,20 @@ export function decideFeatures(
       !undark(second) &&
       overNext >= Math.max(SECOND_GAP, SECOND_MARK_NULLS * nullGap) &&
       ex[second] >= SECOND_OF_MARKS * lowMark
+    ) {
+      doubts.add('close');
+      return doubleMark([first, second]);
+    }
+    // Beside a fill, a line on even light as dark as the card's own lines: a second answer.
+    if (
+      x0 &&
+      x2 &&
+      x0.mid >= FILL_EVEN * x0.top &&
+      !unevenLight(x2) &&
+      !even(x2) &&
+      !smudged[second] &&
+      !undark(second) &&
+      ex[second] >= OF_LINES * typicalLine
     ) {
       doubts.add('close');
       return doubleMark([first, second]);

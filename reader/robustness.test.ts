@@ -853,6 +853,36 @@ describe('doubts', () => {
       }
     });
 
+    test("beside a fill, a line as dark as the card's own lines is a second mark though its stroke hardly shows; a far lighter one is not", () => {
+      const paper = (k: number): Features => ({
+        top: 0.005 * (k % 3),
+        mid: 0.002,
+        ownTop: NaN,
+        stroke: 0.005 * ((k + 1) % 3),
+        strokeSpread: 0.7,
+      });
+      const line = (top: number, stroke: number): Features => ({
+        top,
+        mid: 0.01,
+        ownTop: NaN,
+        stroke,
+        strokeSpread: 0.75,
+      });
+      const at = (q: number, o: number, x: Features): Features[] =>
+        [0, 1, 2, 3, 4].map((k) => (k === o ? x : paper(q * 5 + k)));
+      // The card's marks are lines; the fill is three times as dark as any of them.
+      const rest = Array.from({ length: 12 }, (_, q) => at(q + 1, q % 5, line(0.3, 0.2)));
+      for (const [top, option, note] of [
+        [0.3, -1, 'double mark: A, C; doubt: close'],
+        [0.15, 0, 'lighter mark at C ignored; doubt: close'],
+      ] as const) {
+        const first = at(0, 0, { top: 0.9, mid: 0.8, ownTop: NaN, stroke: 0.01, strokeSpread: 0.6 });
+        first[2] = line(top, 0.005);
+        const [d] = decideFeatures([first, ...rest]);
+        assert.deepEqual([d.option, d.note], [option, note]);
+      }
+    });
+
     test('on a card whose empty bubbles are as dark as half a mark, a lighter mark left out is doubtful', () => {
       // Most empty bubbles grey, a few clean: the card's own noise reaches half the threshold.
       const noisy = (q: number, k: number): BubbleSamples =>
