@@ -794,8 +794,6 @@ const SECOND_AGREE = 0.5;
 const SECOND_MARK_NULLS = 3.5;
 /** ...and it reaches this share of the card's weaker marks (their lower quartile). */
 const SECOND_OF_MARKS = 0.4;
-/** Beside a fill, a line this share as dark as the card's own lines is a second mark, however much lighter than the fill. */
-const OF_LINES = 0.75;
 /** Beside the chosen mark, a bubble darker than the paper by less than this share of its stroke holds a dot or an edge, not a line. */
 const DARK_OF_STROKE = 0.4;
 /** Where the light changes over a bubble beside the chosen mark, a stroke under this share of the threshold makes no second mark... */
@@ -994,14 +992,6 @@ export function decideFeatures(
   const chosen = ranked.filter((e) => e.length > 0 && e[0] >= MARK).map((e) => e[0]);
   const typical = chosen.length ? median(chosen) : 0;
   const lowMark = [...chosen].sort((x, y) => x - y)[Math.floor(chosen.length * 0.25)] ?? 0;
-  // The card's lines (ticks, crosses): marks on even light whose inside is not even as a fill's.
-  // A line is far lighter than a fill of the same pencil, so beside a fill it is judged by them.
-  const lines = exs.flatMap((ex, qi) => {
-    const o = ex.indexOf(Math.max(...ex));
-    const x = f[qi][o];
-    return x && ex[o] >= MARK && !unevenLight(x) && !even(x) ? [ex[o]] : [];
-  });
-  const typicalLine = lines.length >= 2 ? median(lines) : Infinity;
   const decided = f.map((q, qi) => {
     const doubts = new Set<DoubtReason>();
     if (unsure[qi]) doubts.add('placement');
@@ -1092,13 +1082,11 @@ export function decideFeatures(
       if (!unevenLight(x)) return ex[i];
       // Where the light changes over a bubble, what an unstroked bubble holds that is not
       // even as a fill may be the light's own shape: a shadow's edge, darker than the paper
-      // around it beyond what SHADOW allows for (its middle left light), or the slope its own
-      // plane did not take up.
+      // around it beyond what SHADOW allows for, or the slope its own plane did not take up.
       const stroke = strokeStrength(x, ink);
       if (
         x.mid < FILL_EVEN * x.top &&
-        (stroke < UNSTROKED * MARK ||
-          (stroke < MARK && (x.top - base) / ink - SHADOW > x.ownTop / ink && !even(x)))
+        (stroke < UNSTROKED * MARK || (stroke < MARK && (x.top - base) / ink - SHADOW > x.ownTop / ink))
       )
         return Math.min(ex[i], belowMark);
       if (glare) return Math.min(ex[i], plain[i]);
@@ -1114,20 +1102,16 @@ export function decideFeatures(
     };
     const strong = order.filter((i) => asSecond(i) >= MARK && asSecond(i) >= DOUBLE * ex[first]);
     // The darkest bubble unstroked where the light changes over it, the other mark stroked or
-    // filled on even light: the other is the likelier answer, not clear. So is a lighter one
-    // beside it when the darkest is paler against the paper around than against its own
-    // plane: its grey is the shape of the light.
-    const shaped =
-      x0 !== null && uneven(first) && x0.mid < FILL_EVEN * x0.top && strokeStrength(x0, ink) < MARK;
-    const lighter =
-      strong.length === 1 &&
-      second !== undefined &&
-      !smudged[second] &&
-      ex[second] >= MARK / 2 &&
-      x0 !== null &&
-      x0.top - base < x0.ownTop;
-    const other = strong.length === 2 ? strong[1] : lighter ? second : undefined;
-    if (shaped && other !== undefined && !uneven(other)) {
+    // filled on even light: the other is the likelier answer, not clear.
+    if (
+      strong.length === 2 &&
+      x0 &&
+      uneven(first) &&
+      x0.mid < FILL_EVEN * x0.top &&
+      strokeStrength(x0, ink) < MARK &&
+      !uneven(strong[1])
+    ) {
+      const other = strong[1];
       doubts.add('close');
       if (ex[other] < Math.max(MARK * (1 + NEAR), WEAK, OF_CARD * typical)) doubts.add('threshold');
       return {
@@ -1153,30 +1137,16 @@ export function decideFeatures(
     const third = order[2];
     const overNext = second === undefined ? 0 : ex[second] - (third === undefined ? mid : ex[third]);
     // A lighter second mark, dark and stroked alike on even light (or, where the light
-    // changes over it, filled evenly or, outside glare, stroked as a mark on its own),
-    // standing over its row's empty bubbles as the card's own marks do: a second answer.
+    // changes over it, filled evenly), standing over its row's empty bubbles as the
+    // card's own marks do: a second answer.
     if (
       x2 &&
       !smudged[second] &&
-      (!unevenLight(x2) || x2.mid >= FILL_EVEN * x2.top || (!glare && strokeStrength(x2, ink) >= MARK)) &&
+      (!unevenLight(x2) || x2.mid >= FILL_EVEN * x2.top) &&
       Math.min(plain[second], strokeStrength(x2, ink)) >= SECOND_AGREE * MARK &&
       !undark(second) &&
       overNext >= Math.max(SECOND_GAP, SECOND_MARK_NULLS * nullGap) &&
       ex[second] >= SECOND_OF_MARKS * lowMark
-    ) {
-      doubts.add('close');
-      return doubleMark([first, second]);
-    }
-    // Beside a fill, a line on even light as dark as the card's own lines: a second answer.
-    if (
-      x0 &&
-      x2 &&
-      x0.mid >= FILL_EVEN * x0.top &&
-      !unevenLight(x2) &&
-      !even(x2) &&
-      !smudged[second] &&
-      !undark(second) &&
-      ex[second] >= OF_LINES * typicalLine
     ) {
       doubts.add('close');
       return doubleMark([first, second]);

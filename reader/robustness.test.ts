@@ -853,36 +853,6 @@ describe('doubts', () => {
       }
     });
 
-    test("beside a fill, a line as dark as the card's own lines is a second mark though its stroke hardly shows; a far lighter one is not", () => {
-      const paper = (k: number): Features => ({
-        top: 0.005 * (k % 3),
-        mid: 0.002,
-        ownTop: NaN,
-        stroke: 0.005 * ((k + 1) % 3),
-        strokeSpread: 0.7,
-      });
-      const line = (top: number, stroke: number): Features => ({
-        top,
-        mid: 0.01,
-        ownTop: NaN,
-        stroke,
-        strokeSpread: 0.75,
-      });
-      const at = (q: number, o: number, x: Features): Features[] =>
-        [0, 1, 2, 3, 4].map((k) => (k === o ? x : paper(q * 5 + k)));
-      // The card's marks are lines; the fill is three times as dark as any of them.
-      const rest = Array.from({ length: 12 }, (_, q) => at(q + 1, q % 5, line(0.3, 0.2)));
-      for (const [top, option, note] of [
-        [0.3, -1, 'double mark: A, C; doubt: close'],
-        [0.15, 0, 'lighter mark at C ignored; doubt: close'],
-      ] as const) {
-        const first = at(0, 0, { top: 0.9, mid: 0.8, ownTop: NaN, stroke: 0.01, strokeSpread: 0.6 });
-        first[2] = line(top, 0.005);
-        const [d] = decideFeatures([first, ...rest]);
-        assert.deepEqual([d.option, d.note], [option, note]);
-      }
-    });
-
     test('on a card whose empty bubbles are as dark as half a mark, a lighter mark left out is doubtful', () => {
       // Most empty bubbles grey, a few clean: the card's own noise reaches half the threshold.
       const noisy = (q: number, k: number): BubbleSamples =>
@@ -923,12 +893,6 @@ describe('doubts', () => {
       [0, 1, 2, 3, 4].map((k) => (k === o ? bubbleOf(0.9, 0.4) : bubbleOf(0)));
     /** Measured against its own paper too, as where the light changes over the bubble. */
     const lit = (b: BubbleSamples, own: number): BubbleSamples => ({ ...b, own: bubbleOf(own).dark });
-    /** Dark over a third of the bubble and grey over another, its own plane lifted by the light, a faint stroke against it. */
-    const scribbled = (): BubbleSamples => {
-      const b = bubbleOf(0.3, 0.65);
-      for (let i = 0; i < 42; i++) b.dark[i] = 0.5;
-      return { ...b, own: bubbleOf(0.04, 0.4).dark.map((v) => v + 0.13) };
-    };
     const question = (a: BubbleSamples, b: BubbleSamples, c: BubbleSamples): BubbleSamples[] => [
       a,
       b,
@@ -987,13 +951,6 @@ describe('doubts', () => {
         'lighter mark at C ignored',
       ],
       [
-        'on the same light, a scribble grey over most of its inside, darker against the paper around than its own plane allows for, is a second mark',
-        question(bubbleOf(0.6), bubbleOf(0), scribbled()),
-        clear,
-        -1,
-        'double mark: A, C; doubt: close',
-      ],
-      [
         'on the same light, a fill as dark over all its inside is a second mark',
         question(bubbleOf(0.6), bubbleOf(0), lit(bubbleOf(0.5), 0.2)),
         clear,
@@ -1021,41 +978,11 @@ describe('doubts', () => {
         -1,
         'double mark: A, B',
       ],
-      [
-        'an unstroked grey on uneven light, paler against the paper around than against its own plane, yields to a light tick below the threshold on even light',
-        question({ ...bubbleOf(0.2, 0.4), own: bubbleOf(0.35).dark }, bubbleOf(0.05, 0.4), bubbleOf(0)),
-        clear,
-        1,
-        'uneven light at A ignored; doubt: close, threshold',
-      ],
-      [
-        'the same grey darker against the paper around than against its own plane stays the answer beside the light tick',
-        question({ ...bubbleOf(0.35, 0.4), own: bubbleOf(0.2).dark }, bubbleOf(0.05, 0.4), bubbleOf(0)),
-        clear,
-        0,
-        'lighter mark at B ignored; doubt: close, threshold',
-      ],
     ] as const)
       test(name, () => {
         const [d] = decideCard([q0, ...rest(row)]);
         assert.deepEqual([d.option, d.note], [option, note]);
       });
-
-    test("beside a fill on a card of light ticks, a tick where the light changes over it is a second mark by its stroke; not under glare, where the stroke may be the light's", () => {
-      const lightTicks = (o: number): BubbleSamples[] =>
-        [0, 1, 2, 3, 4].map((k) => (k === o ? bubbleOf(0.3, 0.4) : bubbleOf(0)));
-      const q0 = question(bubbleOf(0.9), bubbleOf(0), {
-        ...bubbleOf(0.3, 0.4),
-        own: bubbleOf(0.25, 0.4).dark,
-      });
-      for (const [washed, option, note] of [
-        [[], -1, 'double mark: A, C; doubt: close'],
-        [[true], 0, 'lighter mark at C ignored; doubt: close, glare'],
-      ] as const) {
-        const [d] = decideCard([q0, ...rest(lightTicks)], [], washed);
-        assert.deepEqual([d.option, d.note], [option, note]);
-      }
-    });
   });
 
   test('the note convention', () => {
