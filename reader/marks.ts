@@ -1126,8 +1126,14 @@ export function decideFeatures(
       };
     }
     if (strong.length > 1) {
+      // Weak marks make a double that is not clear; so does a darkest one whose stroke its
+      // darkness hardly shows, which may be a dot or an edge drawn out.
       const weakest = Math.min(...strong.map(asSecond));
-      if (weakest < DOUBLE * (1 + NEAR) * ex[first] || weakest < Math.max(MARK * (1 + NEAR), DOUBLE_WEAK))
+      if (
+        weakest < DOUBLE * (1 + NEAR) * ex[first] ||
+        weakest < Math.max(MARK * (1 + NEAR), DOUBLE_WEAK) ||
+        undark(first)
+      )
         doubts.add('close');
       return doubleMark(strong);
     }

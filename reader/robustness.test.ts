@@ -953,6 +953,13 @@ describe('doubts', () => {
         'lighter mark at C ignored; doubt: close',
       ],
       [
+        'a dot drawn out into the darkest stroke beside a fill: a double, but not a clear one',
+        question(dotOf(0.6, 0.45), bubbleOf(0), bubbleOf(0.9)),
+        clear,
+        -1,
+        'double mark: A, C; doubt: close',
+      ],
+      [
         'a light tick beside a tick is a second mark',
         question(bubbleOf(0.9, 0.4), bubbleOf(0), bubbleOf(0.45, 0.4)),
         ticks,
