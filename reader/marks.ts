@@ -788,6 +788,12 @@ const SPREAD_MOST = 0.8;
 const FILL_DARK = 1.5;
 const FILL_STROKE = 0.5;
 const FILL_GAP = 0.3;
+/**
+ * On a card without fills the smudge limit is a guess, not the card's own
+ * pencil: an even bubble this share of it dark, alone in its question, is as
+ * likely a fill in light pencil as what an eraser left, which mostly stays lighter.
+ */
+const FILL_OF_LIMIT = 0.75;
 /** A bubble beside the chosen mark this strong, and this far (and that many null gaps) over the next, may be a second mark. */
 const SECOND_LEAST = 0.1;
 const SECOND_GAP = 0.08;
@@ -1057,6 +1063,27 @@ export function decideFeatures(
         doubts.add('threshold');
         if (smudged[first] || smudgeBeside(first)) doubts.add('erasure');
         return { option: first, part: '', doubts, scores, below: true };
+      }
+      // Else, on a card without fills, an even fill has no stroke to rank it by: its darkness
+      // alone must stand it over every other bubble's darkness and strokes alike (beside a
+      // light stroke it is as likely that stroke's erasure).
+      let dark = -1;
+      for (let o = 0; o < q.length; o++)
+        if (ex[o] > -Infinity && (dark < 0 || plain[o] > plain[dark])) dark = o;
+      let rival = 0;
+      for (let o = 0; o < q.length; o++)
+        if (o !== dark && ex[o] > -Infinity) rival = Math.max(rival, plain[o], ex[o]);
+      const xd = dark < 0 ? null : q[dark];
+      const evenFill =
+        Number.isNaN(fillInk) &&
+        xd !== null &&
+        smudged[dark] &&
+        xd.top - base >= FILL_OF_LIMIT * smudgeLimit &&
+        plain[dark] - rival >= FILL_GAP * MARK;
+      if (evenFill) {
+        doubts.add('threshold');
+        doubts.add('erasure');
+        return { option: dark, part: '', doubts, scores, below: true };
       }
       if (doubtful) doubts.add('threshold');
       if (smudgeBeside(-1)) doubts.add('erasure');

@@ -539,6 +539,28 @@ describe('doubts', () => {
     }
   });
 
+  test('on a card of light ticks and no fills, an even grey alone in its question near the smudge limit is read, doubtful; an eraser’s lighter grey, or one as dark on a card of fills, is not', () => {
+    // Light strokes (a quarter of the ink) set the smudge limit to its least.
+    const ticks = (...odd: (BubbleSamples | null)[][]): ReturnType<typeof decideCard> =>
+      decideCard([
+        ...odd,
+        ...Array.from({ length: 12 }, (_, i) =>
+          [0, 1, 2, 3, 4].map((k) => bubbleOf(k === i % 5 ? 0.25 : 0, 0.4)),
+        ),
+      ]);
+    const grey = (level: number, beside = -1): (BubbleSamples | null)[] =>
+      [0, 1, 2, 3, 4].map((k) => (k === 1 ? bubbleOf(level) : bubbleOf(k === beside ? 0.25 : 0, 0.4)));
+    for (const [name, read, option, reasons] of [
+      ['a light fill', () => ticks(grey(0.095))[0], 1, ['threshold', 'erasure']],
+      ['what an eraser leaves', () => ticks(grey(0.06))[0], -1, ['erasure']],
+      ['the light fill beside a tick: the tick, clear', () => ticks(grey(0.095, 3))[0], 3, null],
+      ['as dark on a card of fills', () => card(grey(0.095))[0], -1, ['erasure']],
+    ] as const) {
+      const d = read();
+      assert.deepEqual([d.option, doubtReasons(d.note)], [option, reasons], `${name}: ${d.note}`);
+    }
+  });
+
   /** Readings of a question as one of its bubbles darkens step by step, on an otherwise clean card. */
   function sweep(first: BubbleSamples | null, cover: number): ReturnType<typeof decideCard>[number][] {
     return Array.from(
