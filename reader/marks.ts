@@ -400,6 +400,14 @@ const EDGE_STEP = 0.08;
 /** ...and the step takes up this share of what a plane alone leaves of the paper around the bubble. */
 const EDGE_FIT = 0.6;
 
+// The circle's samples and the sums over its runs, reused from bubble to bubble.
+const edgeVals = new Float64Array(EDGE_ANGLES);
+const edgeHas = new Uint8Array(EDGE_ANGLES);
+const edgeP1 = new Float64Array(2 * EDGE_ANGLES + 1);
+const edgePu = new Float64Array(2 * EDGE_ANGLES + 1);
+const edgePv = new Float64Array(2 * EDGE_ANGLES + 1);
+const edgePy = new Float64Array(2 * EDGE_ANGLES + 1);
+
 /**
  * A straight shadow edge crossing the paper around a bubble (a circle outside
  * its ring): the circle splits into two arcs whose paper differs by a step,
@@ -417,8 +425,9 @@ export function shadowEdge(
   const mask = ref.printMask;
   const n = EDGE_ANGLES;
   // Samples on print (a neighbour's letter, a grid line) are left out.
-  const vals = new Float64Array(n);
-  const has = new Uint8Array(n);
+  const vals = edgeVals;
+  const has = edgeHas;
+  has.fill(0);
   for (let i = 0; i < n; i++) {
     const u = r * EDGE_COS[i];
     const v = r * EDGE_SIN[i];
@@ -439,10 +448,10 @@ export function shadowEdge(
     has[i] = 1;
   }
   // Sums over runs of the circle (twice round, so that a run may wrap): count, cos, sin, value.
-  const p1 = new Float64Array(2 * n + 1);
-  const pu = new Float64Array(2 * n + 1);
-  const pv = new Float64Array(2 * n + 1);
-  const py = new Float64Array(2 * n + 1);
+  const p1 = edgeP1;
+  const pu = edgePu;
+  const pv = edgePv;
+  const py = edgePy;
   let suu = 0,
     suv = 0,
     svv = 0,
