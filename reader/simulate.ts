@@ -1055,7 +1055,8 @@ function frameSize(megapixels: number, landscape: boolean): { width: number; hei
   return landscape ? { width: long, height: short } : { width: short, height: long };
 }
 
-function randomTest(r: Rng, count: number, id: number): CardTest {
+/** A test of `count` questions, four or five options each, numbered from 1–3 with a gap now and then. */
+export function randomTest(r: Rng, count: number, id: number): CardTest {
   const numbers: number[] = [];
   let n = Math.floor(uniform(r, 1, 4));
   for (let i = 0; i < count; i++) {
@@ -1077,11 +1078,11 @@ function randomTest(r: Rng, count: number, id: number): CardTest {
     school: r() < 0.5 ? 'E.E. João XXIII' : undefined,
     className: r() < 0.5 ? '7º ano B' : undefined,
     studentName: r() < 0.5 ? pick(r, ['Ana Souza', 'Pedro Lima', 'Maria Eduarda Conceição']) : undefined,
-    questions: numbers.map((number) => ({
-      number,
-      options: r() < 0.7 ? 5 : 4,
-      right: pick(r, OPTION_LETTERS) as OptionLetter,
-    })),
+    questions: numbers.map((number) => {
+      const options = r() < 0.7 ? 5 : 4;
+      // The key's answer is one of the question's own options.
+      return { number, options, right: pick(r, OPTION_LETTERS.slice(0, options)) as OptionLetter };
+    }),
   };
 }
 
