@@ -9,6 +9,7 @@ import { type DoubtReason, formatNote } from './doubt';
 import type { CardMap } from './placement';
 import { type Reference, median } from './reference';
 import { type PrintSamples, type StrokeMeasure, strokeMeasure } from './strokes';
+import { BLANK, GRID, bubbleLogit } from './bubble_model';
 
 /** Local affine approximation of the card's map around a reference point. */
 function jacobian(map: CardMap, p: Point): { o: Point; ux: Point; uy: Point } {
@@ -643,6 +644,8 @@ export interface Features {
   stroke: number;
   /** How far the stroke's darkest points spread over the bubble (shares of its radius): a line across it reaches 0.6 and more. */
   strokeSpread: number;
+  /** The darkness on the bubble's lattice (GRID x GRID, NaN off the inside), for the learned weighing below the threshold. */
+  grid?: Float32Array;
 }
 
 function sortedMean(sorted: Float32Array, share: number): number {
@@ -662,7 +665,21 @@ function features(b: BubbleSamples): Features {
     ownTop,
     stroke: stroke.strength,
     strokeSpread: stroke.spread,
+    grid: lattice(b),
   };
+}
+
+/** The samples on the lattice they were taken on (rho/8 apart over [-rho, rho]). */
+function lattice(b: BubbleSamples): Float32Array {
+  const d = b.own ?? b.dark;
+  const half = (GRID - 1) / 2;
+  const g = new Float32Array(GRID * GRID).fill(NaN);
+  for (let i = 0; i < d.length; i++) {
+    const c = Math.round(b.u[i] * half) + half;
+    const r = Math.round(b.v[i] * half) + half;
+    if (c >= 0 && c < GRID && r >= 0 && r < GRID) g[r * GRID + c] = d[i];
+  }
+  return g;
 }
 
 /** The stroke over the points away from the letter, those near it taken as neighbours only. */
@@ -789,6 +806,25 @@ const ODDS = {
   /** A bubble as dark and stroked as the threshold, one spread over its next, on a card whose marks are no stronger: likely a mark, the likelier the farther its stroke reaches. */
   bias: 2.01,
 };
+
+/** Below this lead of the learned weighing's likeliest mark over its question's blank, a bubble the odds read is left out, doubtful. */
+const LEARNED_VETO = -2;
+/** Where a bubble left out of the ranking stands for the learned weighing. */
+const UNREAD = -9;
+
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+
+/** A lattice in the card's ink, the points off the inside at the median of the others. */
+function gridIn(g: Float32Array, ink: number): Float32Array {
+  const kept = Array.from(g)
+    .filter((v) => !Number.isNaN(v))
+    .sort((a, b) => a - b);
+  const n = kept.length;
+  const med = n === 0 ? 0 : n % 2 ? kept[(n - 1) / 2] : (kept[n / 2 - 1] + kept[n / 2]) / 2;
+  const out = new Float32Array(g.length);
+  for (let i = 0; i < g.length; i++) out[i] = (Number.isNaN(g[i]) ? med : g[i]) / ink;
+  return out;
+}
 
 /** A line across the bubble reaches this far: a stroke's reach beyond it tells no more. */
 const SPREAD_MOST = 0.8;
@@ -1015,6 +1051,65 @@ export function decideFeatures(
   const chosen = ranked.filter((e) => e.length > 0 && e[0] >= MARK).map((e) => e[0]);
   const typical = chosen.length ? median(chosen) : 0;
   const lowMark = [...chosen].sort((x, y) => x - y)[Math.floor(chosen.length * 0.25)] ?? 0;
+  // Below the threshold, a learned weighing of each bubble's lattice and measures picks the
+  // question's mark, if any. It weighs the card too: one with many questions below the
+  // threshold, many of them in doubt, is likelier to hide faint marks than to have that many blanks.
+  const belowOf = exs.map((ex) => {
+    let first = -1;
+    let second = -1;
+    for (let o = 0; o < ex.length; o++) {
+      if (first < 0 || ex[o] > ex[first]) [first, second] = [o, first];
+      else if (second < 0 || ex[o] > ex[second]) second = o;
+    }
+    if (ex[first] >= MARK) return null;
+    const over = ex[first] - (second < 0 ? mid : ex[second]);
+    const faint = ex[first] >= MARK / 2 || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
+    return faint || standsOut(ex, first, second < 0 ? undefined : second) || clearOfNull(over);
+  });
+  const belowShare = belowOf.filter((b) => b !== null).length / Math.max(1, f.length);
+  const doubtShare = belowOf.filter((b) => b === true).length / Math.max(1, f.length);
+  const learnedPick = (qi: number): { option: number; lead: number } | null => {
+    const q = f[qi];
+    if (q.some((x) => x !== null && !x.grid)) return null;
+    const ex = exs[qi];
+    const { plain, smudged, scores } = perQuestion[qi];
+    const placed = ex.map((e) => (e > -Infinity ? e : UNREAD));
+    let option = -1;
+    let best = -Infinity;
+    for (let o = 0; o < q.length; o++) {
+      const x = q[o];
+      if (x === null || !x.grid) continue;
+      let other = UNREAD;
+      for (let k = 0; k < q.length; k++) if (k !== o && q[k] !== null) other = Math.max(other, placed[k]);
+      const lead = ex[o] > -Infinity ? (ex[o] - other) / MARK : -1;
+      const stroke = strokeStrength(x, ink) / MARK;
+      const z = bubbleLogit(gridIn(x.grid, ink), [
+        Math.log(clamp(Math.min(plain[o] / MARK, stroke), 0.02, 3)),
+        clamp(plain[o] / MARK, -1, 3),
+        clamp(stroke, -1, 3),
+        clamp((ex[o] > -Infinity ? ex[o] : scores[o]) / MARK, -1, 3),
+        Math.min(x.strokeSpread, SPREAD_MOST),
+        clamp(x.mid / Math.max(x.top, 1e-3), -1, 1.5),
+        unevenLight(x) ? 1 : 0,
+        misjudged(x, qi) ? 1 : 0,
+        washed[qi] ? 1 : 0,
+        smudged[o] ? 1 : 0,
+        Math.log(clamp(typical / MARK, 1, 10)),
+        clamp(spread / MARK, 0, 1),
+        ink,
+        clamp(lead, -1, 3),
+        Math.log(clamp(lead / Math.max(spread / MARK, 1e-3), 0.3, 3)),
+        MARK / MARK_FULL,
+        belowShare,
+        doubtShare,
+      ]);
+      if (z > best) {
+        best = z;
+        option = o;
+      }
+    }
+    return option < 0 ? null : { option, lead: best - BLANK };
+  };
   const decided = f.map((q, qi) => {
     const doubts = new Set<DoubtReason>();
     if (unsure[qi]) doubts.add('placement');
@@ -1068,10 +1163,19 @@ export function decideFeatures(
           glare: !!washed[qi],
           misjudged: misjudged(x0, qi),
         }) >= 0;
-      if (lightFill || likely) {
+      // The learned weighing has the last word below the odds: it leaves out what they read
+      // when it sees that far less of a mark, and reads a bubble they left out that it
+      // takes for a mark, unless only a paper the light or the map misjudged makes it one.
+      const learned = lightFill ? null : learnedPick(qi);
+      const vetoed = likely && learned !== null && learned.lead < LEARNED_VETO;
+      const pick = learned?.option ?? -1;
+      const byLearned =
+        !likely && learned !== null && learned.lead >= 0 && !misjudged(q[pick] as Features, qi);
+      if (lightFill || (likely && !vetoed) || byLearned) {
+        const option = byLearned ? pick : first;
         doubts.add('threshold');
-        if (smudged[first] || smudgeBeside(first)) doubts.add('erasure');
-        return { option: first, part: '', doubts, scores, below: true };
+        if (smudged[option] || smudgeBeside(option)) doubts.add('erasure');
+        return { option, part: '', doubts, scores, below: true };
       }
       // Else, on a card without fills, an even fill has no stroke to rank it by: its darkness
       // alone must stand it over every other bubble's darkness and strokes alike (beside a
@@ -1094,7 +1198,7 @@ export function decideFeatures(
         doubts.add('erasure');
         return { option: dark, part: '', doubts, scores, below: true };
       }
-      if (doubtful) doubts.add('threshold');
+      if (doubtful || vetoed) doubts.add('threshold');
       if (smudgeBeside(-1)) doubts.add('erasure');
       const part = ex[first] >= MARK / 2 ? 'faint mark ignored' : '';
       return { option: -1, part, doubts, scores, below: true };

@@ -938,6 +938,48 @@ describe('doubts', () => {
     }
   });
 
+  test("on a card of light lines, a fainter line is read by the bubble's own samples, doubtful; a dot or eraser grain as dark is not", () => {
+    // Bubbles on the reader's own lattice (rho/8 apart inside the circle), over a faint paper grain.
+    const latticeOf = (at: (u: number, v: number) => number): BubbleSamples => {
+      const u: number[] = [];
+      const v: number[] = [];
+      const dark: number[] = [];
+      for (let r = -8; r <= 8; r++)
+        for (let c = -8; c <= 8; c++) {
+          if (c * c + r * r > 64) continue;
+          u.push(c / 8);
+          v.push(r / 8);
+          dark.push(at(c / 8, r / 8) + 0.006 * (((c + 9) * 7 + (r + 9) * 3) % 4));
+        }
+      return { dark: Float32Array.from(dark), own: null, u: Float32Array.from(u), v: Float32Array.from(v) };
+    };
+    const lineAt = (level: number, angle: number): BubbleSamples =>
+      latticeOf((u, v) => (Math.abs(u * Math.sin(angle) - v * Math.cos(angle)) < 0.09 ? level : 0));
+    const speck = (u: number, v: number): number =>
+      ((((Math.round(u * 8) + 9) * 73856093) ^ ((Math.round(v * 8) + 9) * 19349663)) >>> 0) % 100;
+    const row = (o: number, b: BubbleSamples): BubbleSamples[] =>
+      [0, 1, 2, 3, 4].map((k) => (k === o ? b : latticeOf(() => 0)));
+    const rest = Array.from({ length: 12 }, (_, q) => row(q % 5, lineAt(0.3, 0.3 + q * 0.4)));
+    for (const [name, mark, option, note] of [
+      ['a line a quarter as dark as the others', lineAt(0.08, 2.2), 2, 'doubt: threshold'],
+      [
+        'a dot twice as dark',
+        latticeOf((u, v) => (Math.hypot(u - 0.25, v + 0.2) < 0.2 ? 0.16 : 0)),
+        -1,
+        'doubt: threshold',
+      ],
+      [
+        'eraser grain as dark',
+        latticeOf((u, v) => (speck(u, v) < 20 ? 0.08 : 0)),
+        -1,
+        'faint mark ignored; doubt: threshold',
+      ],
+    ] as const) {
+      const [d] = decideCard([row(2, mark), ...rest]);
+      assert.deepEqual([d.option, d.note], [option, note], name);
+    }
+  });
+
   describe('what makes a second mark beside the chosen one', () => {
     const rest = (row: (o: number) => (BubbleSamples | null)[]): (BubbleSamples | null)[][] =>
       Array.from({ length: 12 }, (_, i) => row(i % 5));
