@@ -1072,22 +1072,23 @@ export function decideFeatures(
     const q = f[qi];
     if (q.some((x) => x !== null && !x.grid)) return null;
     const ex = exs[qi];
-    const { plain, smudged, scores } = perQuestion[qi];
+    const { plain, smudged } = perQuestion[qi];
     const placed = ex.map((e) => (e > -Infinity ? e : UNREAD));
     let option = -1;
     let best = -Infinity;
     for (let o = 0; o < q.length; o++) {
       const x = q[o];
-      if (x === null || !x.grid) continue;
+      // An option whose ring does not show is never read.
+      if (x === null || !x.grid || ex[o] === -Infinity) continue;
       let other = UNREAD;
       for (let k = 0; k < q.length; k++) if (k !== o && q[k] !== null) other = Math.max(other, placed[k]);
-      const lead = ex[o] > -Infinity ? (ex[o] - other) / MARK : -1;
+      const lead = (ex[o] - other) / MARK;
       const stroke = strokeStrength(x, ink) / MARK;
       const z = bubbleLogit(gridIn(x.grid, ink), [
         Math.log(clamp(Math.min(plain[o] / MARK, stroke), 0.02, 3)),
         clamp(plain[o] / MARK, -1, 3),
         clamp(stroke, -1, 3),
-        clamp((ex[o] > -Infinity ? ex[o] : scores[o]) / MARK, -1, 3),
+        clamp(ex[o] / MARK, -1, 3),
         Math.min(x.strokeSpread, SPREAD_MOST),
         clamp(x.mid / Math.max(x.top, 1e-3), -1, 1.5),
         unevenLight(x) ? 1 : 0,

@@ -978,6 +978,9 @@ describe('doubts', () => {
       const [d] = decideCard([row(2, mark), ...rest]);
       assert.deepEqual([d.option, d.note], [option, note], name);
     }
+    // A line on a last option whose ring does not show is no answer, however likely a mark.
+    const [d] = decideCard([row(4, lineAt(0.2, 2.2)), ...rest], [], [], ['none']);
+    assert.equal(d.option, -1);
   });
 
   describe('what makes a second mark beside the chosen one', () => {
