@@ -180,6 +180,8 @@ const TURNS: Int32Array[] = (() => {
   });
 })();
 
+// The hidden layer's inputs from the measures, then from each turn of the lattice, reused from call to call.
+const base = new Float64Array(HIDDEN);
 const hidden = new Float64Array(HIDDEN);
 
 /**
@@ -189,8 +191,7 @@ const hidden = new Float64Array(HIDDEN);
  */
 export function bubbleLogit(grid: Float32Array, measures: readonly number[]): number {
   const w = gridWeights();
-  const base = new Float64Array(HIDDEN);
-  for (let k = 0; k < HIDDEN; k++) base[k] = HIDDEN_B[k];
+  base.set(HIDDEN_B);
   for (let m = 0; m < MEASURES; m++) {
     const x = measures[m];
     for (let k = 0; k < HIDDEN; k++) base[k] += x * MEASURE_W[m * HIDDEN + k];

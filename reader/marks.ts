@@ -816,11 +816,8 @@ const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.m
 
 /** A lattice in the card's ink, the points off the inside at the median of the others. */
 function gridIn(g: Float32Array, ink: number): Float32Array {
-  const kept = Array.from(g)
-    .filter((v) => !Number.isNaN(v))
-    .sort((a, b) => a - b);
-  const n = kept.length;
-  const med = n === 0 ? 0 : n % 2 ? kept[(n - 1) / 2] : (kept[n / 2 - 1] + kept[n / 2]) / 2;
+  const inside = median(Array.from(g).filter((v) => !Number.isNaN(v)));
+  const med = Number.isNaN(inside) ? 0 : inside;
   const out = new Float32Array(g.length);
   for (let i = 0; i < g.length; i++) out[i] = (Number.isNaN(g[i]) ? med : g[i]) / ink;
   return out;
@@ -916,7 +913,7 @@ function markOdds(m: {
   misjudged: boolean;
 }): number {
   const { agree, clear, spread, cardMarks, uneven, glare, misjudged } = m;
-  const ln = (v: number, lo: number, hi: number): number => Math.log(Math.min(hi, Math.max(lo, v)));
+  const ln = (v: number, lo: number, hi: number): number => Math.log(clamp(v, lo, hi));
   return (
     ODDS.agree * ln(agree, 0.02, 3) +
     ODDS.clear * ln(clear, 0.3, 3) +
@@ -1051,20 +1048,23 @@ export function decideFeatures(
   const chosen = ranked.filter((e) => e.length > 0 && e[0] >= MARK).map((e) => e[0]);
   const typical = chosen.length ? median(chosen) : 0;
   const lowMark = [...chosen].sort((x, y) => x - y)[Math.floor(chosen.length * 0.25)] ?? 0;
+  const orders = exs.map((ex) => ex.map((_, i) => i).sort((a, b) => ex[b] - ex[a]));
+  // Of a question whose strongest bubble is under the threshold: how far it leads its next,
+  // and whether the threshold leaves the question in doubt.
+  const belowLook = (qi: number): { over: number; doubtful: boolean } => {
+    const ex = exs[qi];
+    const [first, second] = orders[qi];
+    const over = ex[first] - (second === undefined ? mid : ex[second]);
+    const faint = ex[first] >= MARK / 2 || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
+    return { over, doubtful: faint || standsOut(ex, first, second) };
+  };
   // Below the threshold, a learned weighing of each bubble's lattice and measures picks the
   // question's mark, if any. It weighs the card too: one with many questions below the
   // threshold, many of them in doubt, is likelier to hide faint marks than to have that many blanks.
-  const belowOf = exs.map((ex) => {
-    let first = -1;
-    let second = -1;
-    for (let o = 0; o < ex.length; o++) {
-      if (first < 0 || ex[o] > ex[first]) [first, second] = [o, first];
-      else if (second < 0 || ex[o] > ex[second]) second = o;
-    }
-    if (ex[first] >= MARK) return null;
-    const over = ex[first] - (second < 0 ? mid : ex[second]);
-    const faint = ex[first] >= MARK / 2 || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
-    return faint || standsOut(ex, first, second < 0 ? undefined : second) || clearOfNull(over);
+  const belowOf = exs.map((ex, qi) => {
+    if (ex[orders[qi][0]] >= MARK) return null;
+    const { over, doubtful } = belowLook(qi);
+    return doubtful || clearOfNull(over);
   });
   const belowShare = belowOf.filter((b) => b !== null).length / Math.max(1, f.length);
   const doubtShare = belowOf.filter((b) => b === true).length / Math.max(1, f.length);
@@ -1122,7 +1122,7 @@ export function decideFeatures(
     if (last[qi] === 'none' && lastScore >= Math.max(MARK, Math.min(UNPRINTED_DARK, OF_CARD * typical)))
       doubts.add('placement');
     const ex = exs[qi];
-    const order = ex.map((_, i) => i).sort((a, b) => ex[b] - ex[a]);
+    const order = orders[qi];
     const [first, second] = order;
     const x0 = q[first];
     const x2 = second === undefined ? null : q[second];
@@ -1134,9 +1134,7 @@ export function decideFeatures(
           plain[o] >= Math.max(MARK * (1 - NEAR), chosen >= 0 ? ERASURE_SHARE * ex[chosen] : 0),
       );
     if (!(ex[first] >= MARK)) {
-      const faint =
-        ex[first] >= MARK / 2 || ex[first] >= Math.max(MARK * FAINT, mid + FAINT_SPREADS * spread);
-      const over = ex[first] - (second === undefined ? mid : ex[second]);
+      const { over, doubtful } = belowLook(qi);
       // Even and light as what an eraser leaves, yet far darker than the
       // threshold and stroked as a scribble is: a light pencil's fill, as
       // likely as an erasure.
@@ -1151,7 +1149,6 @@ export function decideFeatures(
       // read from a smudge, it may be an erasure too. A light stroke clear of its question,
       // dark and stroked alike, is weighed so too: beside strong marks it is mostly what an
       // eraser left.
-      const doubtful = faint || standsOut(ex, first, second);
       const likely =
         (doubtful || clearOfNull(over)) &&
         x0 !== null &&
