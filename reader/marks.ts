@@ -809,6 +809,9 @@ const ODDS = {
 
 /** Below this lead of the learned weighing's likeliest mark over its question's blank, a bubble the odds read is left out, doubtful. */
 const LEARNED_VETO = -2;
+/** Of a lighter bubble beside a mark, the learned lead over the blank (the mark left aside) that makes it a second mark. */
+const LEARNED_SECOND = 3;
+
 /** Where a bubble left out of the ranking stands for the learned weighing. */
 const UNREAD = -9;
 
@@ -1068,48 +1071,57 @@ export function decideFeatures(
   });
   const belowShare = belowOf.filter((b) => b !== null).length / Math.max(1, f.length);
   const doubtShare = belowOf.filter((b) => b === true).length / Math.max(1, f.length);
+  // The learned lead of one bubble over the question's blank, weighed against the question's
+  // other bubbles but `beside` (a mark already read there, or none).
+  const learnedLead = (qi: number, o: number, beside: number): number => {
+    const q = f[qi];
+    const x = q[o] as Features;
+    const ex = exs[qi];
+    const { plain, smudged } = perQuestion[qi];
+    let other = UNREAD;
+    for (let k = 0; k < q.length; k++)
+      if (k !== o && k !== beside && q[k] !== null)
+        other = Math.max(other, ex[k] > -Infinity ? ex[k] : UNREAD);
+    const lead = (ex[o] - other) / MARK;
+    const stroke = strokeStrength(x, ink) / MARK;
+    const z = bubbleLogit(gridIn(x.grid as Float32Array, ink), [
+      Math.log(clamp(Math.min(plain[o] / MARK, stroke), 0.02, 3)),
+      clamp(plain[o] / MARK, -1, 3),
+      clamp(stroke, -1, 3),
+      clamp(ex[o] / MARK, -1, 3),
+      Math.min(x.strokeSpread, SPREAD_MOST),
+      clamp(x.mid / Math.max(x.top, 1e-3), -1, 1.5),
+      unevenLight(x) ? 1 : 0,
+      misjudged(x, qi) ? 1 : 0,
+      washed[qi] ? 1 : 0,
+      smudged[o] ? 1 : 0,
+      Math.log(clamp(typical / MARK, 1, 10)),
+      clamp(spread / MARK, 0, 1),
+      ink,
+      clamp(lead, -1, 3),
+      Math.log(clamp(lead / Math.max(spread / MARK, 1e-3), 0.3, 3)),
+      MARK / MARK_FULL,
+      belowShare,
+      doubtShare,
+    ]);
+    return z - BLANK;
+  };
   const learnedPick = (qi: number): { option: number; lead: number } | null => {
     const q = f[qi];
     if (q.some((x) => x !== null && !x.grid)) return null;
     const ex = exs[qi];
-    const { plain, smudged } = perQuestion[qi];
-    const placed = ex.map((e) => (e > -Infinity ? e : UNREAD));
     let option = -1;
     let best = -Infinity;
     for (let o = 0; o < q.length; o++) {
-      const x = q[o];
       // An option whose ring does not show is never read.
-      if (x === null || !x.grid || ex[o] === -Infinity) continue;
-      let other = UNREAD;
-      for (let k = 0; k < q.length; k++) if (k !== o && q[k] !== null) other = Math.max(other, placed[k]);
-      const lead = (ex[o] - other) / MARK;
-      const stroke = strokeStrength(x, ink) / MARK;
-      const z = bubbleLogit(gridIn(x.grid, ink), [
-        Math.log(clamp(Math.min(plain[o] / MARK, stroke), 0.02, 3)),
-        clamp(plain[o] / MARK, -1, 3),
-        clamp(stroke, -1, 3),
-        clamp(ex[o] / MARK, -1, 3),
-        Math.min(x.strokeSpread, SPREAD_MOST),
-        clamp(x.mid / Math.max(x.top, 1e-3), -1, 1.5),
-        unevenLight(x) ? 1 : 0,
-        misjudged(x, qi) ? 1 : 0,
-        washed[qi] ? 1 : 0,
-        smudged[o] ? 1 : 0,
-        Math.log(clamp(typical / MARK, 1, 10)),
-        clamp(spread / MARK, 0, 1),
-        ink,
-        clamp(lead, -1, 3),
-        Math.log(clamp(lead / Math.max(spread / MARK, 1e-3), 0.3, 3)),
-        MARK / MARK_FULL,
-        belowShare,
-        doubtShare,
-      ]);
-      if (z > best) {
-        best = z;
+      if (q[o] === null || ex[o] === -Infinity) continue;
+      const lead = learnedLead(qi, o, -1);
+      if (lead > best) {
+        best = lead;
         option = o;
       }
     }
-    return option < 0 ? null : { option, lead: best - BLANK };
+    return option < 0 ? null : { option, lead: best };
   };
   const decided = f.map((q, qi) => {
     const doubts = new Set<DoubtReason>();
@@ -1288,6 +1300,19 @@ export function decideFeatures(
       !undark(second) &&
       overNext >= Math.max(SECOND_GAP, SECOND_MARK_NULLS * nullGap) &&
       ex[second] >= SECOND_OF_MARKS * lowMark
+    ) {
+      doubts.add('close');
+      return doubleMark([first, second]);
+    }
+    // A lighter bubble beside the mark that the learned weighing, the mark left aside, takes
+    // for a mark well clear of its blank: a second answer, though not a clear one. Not a stroke
+    // its darkness hardly shows, nor, under glare, what the light's curve over the bubble may be.
+    if (
+      x2?.grid &&
+      ex[second] >= MARK / 2 &&
+      !undark(second) &&
+      !(glare && unevenLight(x2)) &&
+      learnedLead(qi, second, first) >= LEARNED_SECOND
     ) {
       doubts.add('close');
       return doubleMark([first, second]);

@@ -1082,6 +1082,26 @@ describe('doubts', () => {
       });
   });
 
+  test('on a dim 1 MP photo in light pencil, a cross beside a darker mark in its question is a second answer, doubtful', () => {
+    // Beside the darker mark, each cross was left out as the lighter mark.
+    const sim = simulateCard(200390, { difficulty: 'hard' });
+    const out = readCard(sim.jpeg, sim.key, [
+      new Uint8Array(readFileSync(join(root, layoutImagePath(sim.layout)))),
+    ]);
+    assert.ok(out.ok);
+    assert.deepEqual(
+      out.results.map((r) => (r.note.startsWith('double') ? 'double' : r.answer)),
+      sim.truth.map((t) => (t.kind === 'double' ? 'double' : t.expected)),
+    );
+    assert.deepEqual(
+      [4, 13].map((i) => [sim.truth[i].styles, out.results[i].note]),
+      [
+        [['cross', 'mostly'], 'double mark: C, E; doubt: close'],
+        [['cross', 'scribble'], 'double mark: A, E; doubt: close'],
+      ],
+    );
+  });
+
   test('the note convention', () => {
     assert.equal(
       formatNote(['lighter mark at B ignored'], new Set(['threshold', 'close'])),
