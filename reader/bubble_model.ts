@@ -1,15 +1,16 @@
 // A small network (one hidden layer of 16) over a bubble's own samples and
 // measures, fitted on some 3,200 simulated photos to weigh, below the threshold,
 // which bubble of a question (if any) holds its mark: a faint line or cross in
-// light pencil against a dot, what an eraser left or the light's curve. Each
-// bubble's inner lattice and its measures give a score, the question's blank
-// has one of its own (BLANK). The lattice counts the same in all eight turns
-// and mirrors: the score is their mean.
+// light pencil against a dot, what an eraser left or the light's curve. The
+// reader also asks it of a lighter bubble beside a mark, the mark left aside.
+// Each bubble's inner lattice and its measures give a score, the question's
+// blank has one of its own (BLANK). The lattice counts the same in all eight
+// turns and mirrors: the score is their mean.
 
 /** Lattice side. */
 export const GRID = 17;
 /** Measures per bubble, in the order bubbleLogit takes them. */
-export const MEASURES = 18;
+const MEASURES = 18;
 const HIDDEN = 16;
 
 /** Lattice weights, per point then hidden unit, as signed bytes in hex, times UNIT_SCALE. */

@@ -644,7 +644,7 @@ export interface Features {
   stroke: number;
   /** How far the stroke's darkest points spread over the bubble (shares of its radius): a line across it reaches 0.6 and more. */
   strokeSpread: number;
-  /** The darkness on the bubble's lattice (GRID x GRID, NaN off the inside), for the learned weighing below the threshold. */
+  /** The darkness on the bubble's lattice (GRID x GRID, NaN off the inside), for the learned weighing. */
   grid?: Float32Array;
 }
 
