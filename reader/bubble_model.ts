@@ -2,7 +2,8 @@
 // measures, fitted on some 3,200 simulated photos to weigh, below the threshold,
 // which bubble of a question (if any) holds its mark: a faint line or cross in
 // light pencil against a dot, what an eraser left or the light's curve. The
-// reader also asks it of a lighter bubble beside a mark, the mark left aside.
+// reader also asks it of a lighter bubble beside a mark, the mark left aside,
+// and of a mark hardly over the threshold.
 // Each bubble's inner lattice and its measures give a score, the question's
 // blank has one of its own (BLANK). The lattice counts the same in all eight
 // turns and mirrors: the score is their mean.

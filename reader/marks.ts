@@ -807,7 +807,7 @@ const ODDS = {
   bias: 2.01,
 };
 
-/** Below this lead of the learned weighing's likeliest mark over its question's blank, a bubble the odds read is left out, doubtful. */
+/** Below this lead of the learned weighing's likeliest mark over its question's blank, a bubble the odds read is left out, doubtful; so is a mark hardly over the threshold. */
 const LEARNED_VETO = -2;
 /** Of a lighter bubble beside a mark, the learned lead over the blank (the mark left aside) that makes it a second mark. */
 const LEARNED_SECOND = 3;
@@ -1300,6 +1300,26 @@ export function decideFeatures(
       !undark(second) &&
       overNext >= Math.max(SECOND_GAP, SECOND_MARK_NULLS * nullGap) &&
       ex[second] >= SECOND_OF_MARKS * lowMark
+    ) {
+      doubts.add('close');
+      return doubleMark([first, second]);
+    }
+    // A mark hardly over the threshold that the learned weighing, the next bubble left aside,
+    // takes for far less than a mark: what a blank or an eraser left, as below the threshold.
+    if (x0?.grid && ex[first] < MARK * (1 + NEAR) && learnedLead(qi, first, second ?? -1) < LEARNED_VETO) {
+      doubts.add('threshold');
+      if (smudgeBeside(-1)) doubts.add('erasure');
+      return { option: -1, part: 'faint mark ignored', doubts, scores, below: true };
+    }
+    // A lighter bubble beside the mark filled evenly, dark as a light fill and not what an
+    // eraser leaves: a second answer that glare or a lighter hand left well under the first.
+    // A fill has no strokes, so the test of a lighter second mark, which asks for them, misses it.
+    if (
+      x2 &&
+      !smudged[second] &&
+      x2.mid >= FILL_EVEN * x2.top &&
+      plain[second] >= FILL_DARK * MARK &&
+      asSecond(second) >= MARK
     ) {
       doubts.add('close');
       return doubleMark([first, second]);

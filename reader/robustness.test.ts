@@ -9,7 +9,7 @@ import type { GrayImage } from './image';
 import { type KeyEntry, readCard } from './index';
 import { CODE_CELL, type CardTest, MARKERS, layoutImagePath, layoutSlots } from './layout';
 import { type BubbleSamples, type Features, type LastRing, decideCard, decideFeatures } from './marks';
-import { type SimParams, simulateCard } from './simulate';
+import { type Difficulty, type SimParams, simulateCard } from './simulate';
 
 const PX = 4;
 const root = join(__dirname, '..');
@@ -1082,9 +1082,9 @@ describe('doubts', () => {
       });
   });
 
-  test('on a dim 1 MP photo in light pencil, a cross beside a darker mark in its question is a second answer, doubtful', () => {
-    // Beside the darker mark, each cross was left out as the lighter mark.
-    const sim = simulateCard(200390, { difficulty: 'hard' });
+  // The card's photo read with its own layout, each question as a letter, blank or double.
+  const readSim = (seed: number, difficulty: Difficulty) => {
+    const sim = simulateCard(seed, { difficulty });
     const out = readCard(sim.jpeg, sim.key, [
       new Uint8Array(readFileSync(join(root, layoutImagePath(sim.layout)))),
     ]);
@@ -1093,12 +1093,36 @@ describe('doubts', () => {
       out.results.map((r) => (r.note.startsWith('double') ? 'double' : r.answer)),
       sim.truth.map((t) => (t.kind === 'double' ? 'double' : t.expected)),
     );
+    return { sim, out };
+  };
+
+  test('on a dim 1 MP photo in light pencil, a cross beside a darker mark in its question is a second answer, doubtful', () => {
+    // Beside the darker mark, each cross was left out as the lighter mark.
+    const { sim, out } = readSim(200390, 'hard');
     assert.deepEqual(
       [4, 13].map((i) => [sim.truth[i].styles, out.results[i].note]),
       [
         [['cross', 'mostly'], 'double mark: C, E; doubt: close'],
         [['cross', 'scribble'], 'double mark: A, E; doubt: close'],
       ],
+    );
+  });
+
+  test('under glare on a dim 2 MP photo, a fill far lighter than the darker one in its question is a second answer, doubtful', () => {
+    // The lighter fill was left out: under half the first, and a fill has no strokes.
+    const { sim, out } = readSim(500485, 'medium');
+    assert.deepEqual(
+      [sim.truth[5].styles, out.results[5].note],
+      [['full', 'mostly'], 'double mark: A, E; doubt: close, glare'],
+    );
+  });
+
+  test('on a tilted 1 MP photo in pen across a shadow edge, a blank hardly over the threshold that the learned weighing takes for no mark is left out, doubtful', () => {
+    // The blank was read as A, doubtful.
+    const { sim, out } = readSim(800425, 'medium');
+    assert.deepEqual(
+      [sim.truth[7].kind, out.results[7].note],
+      ['blank', 'faint mark ignored; doubt: threshold'],
     );
   });
 
