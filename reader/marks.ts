@@ -1176,13 +1176,14 @@ export function decideFeatures(
       // The learned weighing has the last word below the odds: it leaves out what they read
       // when it sees that far less of a mark, and reads a bubble they left out that it
       // takes for a mark, unless only a paper the light or the map misjudged makes it one.
+      // Where the odds find a mark, it tells which bubble holds it, on the same terms.
       const learned = lightFill ? null : learnedPick(qi);
       const vetoed = likely && learned !== null && learned.lead < LEARNED_VETO;
       const pick = learned?.option ?? -1;
-      const byLearned =
-        !likely && learned !== null && learned.lead >= 0 && !misjudged(q[pick] as Features, qi);
+      const pickSound = learned !== null && !misjudged(q[pick] as Features, qi);
+      const byLearned = !likely && pickSound && (learned?.lead ?? -Infinity) >= 0;
       if (lightFill || (likely && !vetoed) || byLearned) {
-        const option = byLearned ? pick : first;
+        const option = byLearned || (likely && pickSound) ? pick : first;
         doubts.add('threshold');
         if (smudged[option] || smudgeBeside(option)) doubts.add('erasure');
         return { option, part: '', doubts, scores, below: true };

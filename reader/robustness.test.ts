@@ -1082,13 +1082,18 @@ describe('doubts', () => {
       });
   });
 
-  // The card's photo read with its own layout, each question as a letter, blank or double.
-  const readSim = (seed: number, difficulty: Difficulty) => {
+  // A simulated card's photo read with its own layout.
+  const readPhoto = (seed: number, difficulty: Difficulty) => {
     const sim = simulateCard(seed, { difficulty });
     const out = readCard(sim.jpeg, sim.key, [
       new Uint8Array(readFileSync(join(root, layoutImagePath(sim.layout)))),
     ]);
     assert.ok(out.ok);
+    return { sim, out };
+  };
+  // The same, every question read as drawn (a letter, blank or double).
+  const readSim = (seed: number, difficulty: Difficulty) => {
+    const { sim, out } = readPhoto(seed, difficulty);
     assert.deepEqual(
       out.results.map((r) => (r.note.startsWith('double') ? 'double' : r.answer)),
       sim.truth.map((t) => (t.kind === 'double' ? 'double' : t.expected)),
@@ -1123,6 +1128,15 @@ describe('doubts', () => {
     assert.deepEqual(
       [sim.truth[7].kind, out.results[7].note],
       ['blank', 'faint mark ignored; doubt: threshold'],
+    );
+  });
+
+  test('on a dim 2 MP photo in light pencil, of a faint tick the odds take for a mark the learned weighing tells the bubble', () => {
+    // The odds' strongest bubble, A, was read.
+    const { sim, out } = readPhoto(1100022, 'hard');
+    assert.deepEqual(
+      [sim.truth[0].styles, sim.truth[0].expected, out.results[0].answer, out.results[0].note],
+      [['tick'], 'D', 'D', 'doubt: threshold'],
     );
   });
 
