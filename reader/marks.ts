@@ -1180,8 +1180,8 @@ export function decideFeatures(
       const learned = lightFill ? null : learnedPick(qi);
       const vetoed = likely && learned !== null && learned.lead < LEARNED_VETO;
       const pick = learned?.option ?? -1;
-      const pickSound = learned !== null && !misjudged(q[pick] as Features, qi);
-      const byLearned = !likely && pickSound && (learned?.lead ?? -Infinity) >= 0;
+      const pickSound = learned !== null && !misjudged(q[learned.option] as Features, qi);
+      const byLearned = !likely && learned !== null && pickSound && learned.lead >= 0;
       if (lightFill || (likely && !vetoed) || byLearned) {
         const option = byLearned || (likely && pickSound) ? pick : first;
         doubts.add('threshold');
