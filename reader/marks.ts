@@ -1145,6 +1145,11 @@ export function decideFeatures(
           o !== chosen &&
           plain[o] >= Math.max(MARK * (1 - NEAR), chosen >= 0 ? ERASURE_SHARE * ex[chosen] : 0),
       );
+    // No mark read: a smudge in the question may still be what an eraser left of one.
+    const noMark = (part: string) => {
+      if (smudgeBeside(-1)) doubts.add('erasure');
+      return { option: -1, part, doubts, scores, below: true };
+    };
     if (!(ex[first] >= MARK)) {
       const { over, doubtful } = belowLook(qi);
       // Even and light as what an eraser leaves, yet far darker than the
@@ -1210,9 +1215,7 @@ export function decideFeatures(
         return { option: dark, part: '', doubts, scores, below: true };
       }
       if (doubtful || vetoed) doubts.add('threshold');
-      if (smudgeBeside(-1)) doubts.add('erasure');
-      const part = ex[first] >= MARK / 2 ? 'faint mark ignored' : '';
-      return { option: -1, part, doubts, scores, below: true };
+      return noMark(ex[first] >= MARK / 2 ? 'faint mark ignored' : '');
     }
     // Under glare (over the question or the next), strokes against a bubble's own paper may be
     // the curve of the spot's light over it: beside the mark, such a bubble counts by its darkness.
@@ -1309,8 +1312,7 @@ export function decideFeatures(
     // takes for far less than a mark: what a blank or an eraser left, as below the threshold.
     if (x0?.grid && ex[first] < MARK * (1 + NEAR) && learnedLead(qi, first, second ?? -1) < LEARNED_VETO) {
       doubts.add('threshold');
-      if (smudgeBeside(-1)) doubts.add('erasure');
-      return { option: -1, part: 'faint mark ignored', doubts, scores, below: true };
+      return noMark('faint mark ignored');
     }
     // A lighter bubble beside the mark filled evenly, dark as a light fill and not what an
     // eraser leaves: a second answer that glare or a lighter hand left well under the first.
