@@ -169,11 +169,38 @@ function merge(into: Tally, t: Tally): void {
   }
 }
 
+interface Count {
+  n: number;
+  right: number;
+  doubtful: number;
+}
+
 interface SetResult {
   overall: Tally;
   byCondition: Map<string, Tally>;
   byQuestionKind: Map<string, { n: number; right: number; silent: number }>;
+  /** By the faintest mark's contrast band, at easy to hard and at all levels. */
+  byContrast: Map<string, { easyToHard: Count; all: Count }>;
   failures: string[];
+}
+
+const EASY_TO_HARD: readonly Difficulty[] = ['easy', 'medium', 'hard'];
+
+/** Upper bounds of the contrast bands: how much darker a marked bubble's inside shows than blank. */
+const CONTRAST_BANDS = [0.02, 0.03, 0.05, 0.1, 0.2, Infinity];
+
+function contrastBand(c: number | null | undefined): string {
+  if (c === undefined) return 'unknown (old cache)';
+  if (c === null) return 'no mark';
+  return bandLabel(CONTRAST_BANDS.findIndex((b) => c < b));
+}
+
+function bandLabel(i: number): string {
+  const lo = i === 0 ? 0 : CONTRAST_BANDS[i - 1];
+  const hi = CONTRAST_BANDS[i];
+  return hi === Infinity
+    ? `${Math.round(100 * lo)}% and more`
+    : `${Math.round(100 * lo)}-${Math.round(100 * hi)}%`;
 }
 
 function jobsOf(base: number, cards: number, negatives: number, only: Difficulty | null): Job[] {
@@ -193,7 +220,21 @@ function readSet(generated: Generated[], layouts: Map<LayoutId, Uint8Array>): Se
   const overall = newTally();
   const byCondition = new Map<string, Tally>();
   const byQuestionKind = new Map<string, { n: number; right: number; silent: number }>();
+  const byContrast = new Map<string, { easyToHard: Count; all: Count }>();
   const failures: string[] = [];
+  const countContrast = (band: string, easyToHard: boolean, ok: boolean, doubt: boolean): void => {
+    let b = byContrast.get(band);
+    if (!b)
+      byContrast.set(
+        band,
+        (b = { easyToHard: { n: 0, right: 0, doubtful: 0 }, all: { n: 0, right: 0, doubtful: 0 } }),
+      );
+    for (const k of easyToHard ? [b.easyToHard, b.all] : [b.all]) {
+      k.n++;
+      if (ok) k.right++;
+      if (doubt) k.doubtful++;
+    }
+  };
   const countKind = (key: string, ok: boolean, silent: boolean): void => {
     const k = byQuestionKind.get(key) ?? { n: 0, right: 0, silent: 0 };
     k.n++;
@@ -238,7 +279,7 @@ function readSet(generated: Generated[], layouts: Map<LayoutId, Uint8Array>): Se
         if (silent) t.wrongSilent++;
         if (!ok && got)
           wrong.push(
-            `q${i + 1} ${q.kind}/${q.styles.join('+') || '-'} want ${q.expected || (q.kind === 'double' ? 'double' : 'blank')} got ${answer || (reportedDouble ? 'double' : 'blank')}${doubt ? ' (doubt)' : ''} [${note}]`,
+            `q${i + 1} ${q.kind}/${q.styles.join('+') || '-'} want ${q.expected || (q.kind === 'double' ? 'double' : 'blank')} got ${answer || (reportedDouble ? 'double' : 'blank')}${doubt ? ' (doubt)' : ''} [${note}]${typeof q.contrast === 'number' ? ` ${(100 * q.contrast).toFixed(1)}%` : ''}`,
           );
         if (q.expected === '' && q.kind !== 'double') {
           t.blanks++;
@@ -249,6 +290,12 @@ function readSet(generated: Generated[], layouts: Map<LayoutId, Uint8Array>): Se
           t.doubles++;
           if (!reportedDouble) t.doublesMissed++;
         }
+        countContrast(
+          contrastBand(q.contrast),
+          EASY_TO_HARD.includes(c.params.difficulty ?? 'extreme'),
+          ok,
+          doubt,
+        );
         if (got) {
           countKind(q.kind === 'single' ? `mark: ${q.styles[0]}` : q.kind, ok, silent);
           if (q.strayDot) countKind('with stray dot', ok, silent);
@@ -267,11 +314,11 @@ function readSet(generated: Generated[], layouts: Map<LayoutId, Uint8Array>): Se
       merge(ct, t);
     }
   }
-  return { overall, byCondition, byQuestionKind, failures };
+  return { overall, byCondition, byQuestionKind, byContrast, failures };
 }
 
 function report(title: string, res: SetResult, showFailures: number): void {
-  const { overall, byCondition, byQuestionKind, failures } = res;
+  const { overall, byCondition, byQuestionKind, byContrast, failures } = res;
   console.log(`\n=== ${title} ===`);
   console.log(HEADER);
   console.log(
@@ -284,7 +331,7 @@ function report(title: string, res: SetResult, showFailures: number): void {
     if (t) console.log(row(`  ${d}`, t));
   }
   const easyToHard = newTally();
-  for (const d of ['easy', 'medium', 'hard']) {
+  for (const d of EASY_TO_HARD) {
     const t = byCondition.get(`difficulty: ${d}`);
     if (t) merge(easyToHard, t);
   }
@@ -297,6 +344,17 @@ function report(title: string, res: SetResult, showFailures: number): void {
     console.log(
       `  ${k.padEnd(22)} ${pct(v.right, v.n).padStart(8)} ${pct(v.silent, v.n).padStart(7)} of ${v.n}`,
     );
+  console.log(
+    "by the faintest mark's contrast, how much darker its bubble's inside shows before noise (read right, doubtful):",
+  );
+  console.log(`  ${''.padEnd(22)} ${'easy to hard'.padEnd(26)} all levels`);
+  const cell = (k: Count): string =>
+    `${pct(k.right, k.n).padStart(8)} ${pct(k.doubtful, k.n).padStart(7)} of ${String(k.n).padEnd(6)}`;
+  const bands = ['no mark', ...CONTRAST_BANDS.map((_, i) => bandLabel(i)), 'unknown (old cache)'];
+  for (const band of bands) {
+    const b = byContrast.get(band);
+    if (b) console.log(`  ${band.padEnd(22)} ${cell(b.easyToHard)} ${cell(b.all)}`);
+  }
   const two = byCondition.get('2 MP');
   console.log('targets:');
   const check = (ok: boolean, text: string): void => console.log(`  ${ok ? 'met    ' : 'MISSED '} ${text}`);

@@ -6,6 +6,7 @@ import { cardDrawing } from './card';
 import { type Homography, type Point, homography, project } from './homography';
 import type { KeyEntry } from './index';
 import {
+  BUBBLE,
   type CardTest,
   type LayoutId,
   MARKERS,
@@ -14,6 +15,7 @@ import {
   type OptionLetter,
   PAGE_H,
   PAGE_W,
+  type Slot,
   layoutForQuestionCount,
   layoutSlots,
 } from './layout';
@@ -60,6 +62,13 @@ export interface QuestionTruth {
   expected: string;
   styles: MarkStyle[];
   strayDot: boolean;
+  /** The options the student marked (an erasure not among them). */
+  marked: number[];
+  /**
+   * How much darker than its blank self the inside of the faintest marked bubble shows in the photo's
+   * grey levels, before blur, noise and compression (0.05: 5 %); null without a mark.
+   */
+  contrast: number | null;
 }
 
 export interface SimParams {
@@ -481,11 +490,13 @@ function fillAnswers(
     const take = (): number => options.splice(Math.floor(r() * options.length), 1)[0];
     const at = (o: number): [number, number] => [slot.bubbleX[o], slot.y];
     const styles: MarkStyle[] = [];
+    const marked: number[] = [];
     let expected = '';
     if (kind === 'single' || kind === 'erased-and-mark') {
       const o = take();
       const style = weighted(r, thin ? THIN_STYLES : SINGLE_STYLES);
       styles.push(style);
+      marked.push(o);
       drawMark(cv, r, style, ...at(o), ink, thin);
       expected = OPTION_LETTERS[o];
     }
@@ -493,8 +504,10 @@ function fillAnswers(
     if (kind === 'double') {
       for (let n = 0; n < 2; n++) {
         const style = weighted(r, thin ? THIN_DOUBLE_STYLES : DOUBLE_STYLES);
+        const o = take();
         styles.push(style);
-        drawMark(cv, r, style, ...at(take()), ink, thin);
+        marked.push(o);
+        drawMark(cv, r, style, ...at(o), ink, thin);
       }
     }
     const strayDot = r() < 0.12;
@@ -513,8 +526,56 @@ function fillAnswers(
         Math.floor(r() * 1e9),
       );
     }
-    return { kind, expected, styles, strayDot };
+    return { kind, expected, styles, strayDot, marked, contrast: null };
   });
+}
+
+/** A bubble's inside on the card face before the student's marks: its pixels and their reflectance. */
+interface BubbleInside {
+  pixels: Int32Array;
+  before: Float32Array;
+}
+
+/** The inside kept off the ring, whose edge blur would otherwise weigh in. */
+const INSIDE_MM = BUBBLE.radius - BUBBLE.stroke - 0.4;
+
+function bubbleInside(face: Canvas, slot: Slot, option: number): BubbleInside {
+  const k = face.pxPerMm;
+  const cx = slot.bubbleX[option] * k;
+  const cy = slot.y * k;
+  const rad = INSIDE_MM * k;
+  const pixels: number[] = [];
+  for (let y = Math.max(0, Math.floor(cy - rad)); y <= Math.min(face.height - 1, Math.ceil(cy + rad)); y++)
+    for (let x = Math.max(0, Math.floor(cx - rad)); x <= Math.min(face.width - 1, Math.ceil(cx + rad)); x++)
+      if ((x + 0.5 - cx) ** 2 + (y + 0.5 - cy) ** 2 <= rad * rad) pixels.push(y * face.width + x);
+  const before = new Float32Array(pixels.length * 3);
+  pixels.forEach((p, j) => before.set(face.data.subarray(p * 3, p * 3 + 3), j * 3));
+  return { pixels: Int32Array.from(pixels), before };
+}
+
+const LUMA = [0.299, 0.587, 0.114];
+const tone = (lin: number): number => 255 * Math.pow(clamp01(lin), 1 / 2.2);
+
+/** How much darker the inside shows now than before the marks, in the photo's grey levels. */
+function insideContrast(
+  face: Canvas,
+  inside: BubbleInside,
+  toSensor: (x: number, y: number) => Point,
+  light: Light,
+): number {
+  const k = face.pxPerMm;
+  let blank = 0;
+  let marked = 0;
+  inside.pixels.forEach((p, j) => {
+    const at = toSensor(((p % face.width) + 0.5) / k, (Math.floor(p / face.width) + 0.5) / k);
+    const gain = light.gain(at.x, at.y);
+    const shine = light.shine(at.x, at.y);
+    for (let c = 0; c < 3; c++) {
+      blank += LUMA[c] * tone(inside.before[j * 3 + c] * gain + shine);
+      marked += LUMA[c] * tone(face.data[p * 3 + c] * gain + shine);
+    }
+  });
+  return blank > 0 ? 1 - marked / blank : 0;
 }
 
 // ---- the photo ----------------------------------------------------------
@@ -908,8 +969,20 @@ interface LightExtras {
   r: Rng;
 }
 
-function lighting(ph: Photo, r: Rng, p: SimParams, pxPerMm: number, extras: LightExtras | null = null): void {
-  const { width: w, height: h, rgb } = ph;
+/** The light over a photo of w × h pixels: reflectance times `gain`, plus `shine`. */
+interface Light {
+  gain(x: number, y: number): number;
+  shine(x: number, y: number): number;
+}
+
+function lightField(
+  w: number,
+  h: number,
+  r: Rng,
+  p: SimParams,
+  pxPerMm: number,
+  extras: LightExtras | null = null,
+): Light {
   const ga = uniform(r, 0, 2 * Math.PI);
   const gx = Math.cos(ga) / Math.max(w, h);
   const gy = Math.sin(ga) / Math.max(w, h);
@@ -942,24 +1015,31 @@ function lighting(ph: Photo, r: Rng, p: SimParams, pxPerMm: number, extras: Ligh
   const gxAt = extras?.glareAt.x ?? 0;
   const gyAt = extras?.glareAt.y ?? 0;
   const rr = (w * w + h * h) / 4;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let light =
+  return {
+    gain(x, y) {
+      const light =
         exposure *
         (1 + p.gradient * ((x - cx) * gx + (y - cy) * gy) * 2) *
         (1 - vignette * (((x - cx) ** 2 + (y - cy) ** 2) / rr));
-      if (depth > 0) {
-        const t = clamp01(((x - cx) * sx + (y - cy) * sy - sd) / penumbra + 0.5);
-        light *= 1 - depth * t * t * (3 - 2 * t);
-      }
+      if (depth <= 0) return light;
+      const t = clamp01(((x - cx) * sx + (y - cy) * sy - sd) / penumbra + 0.5);
+      return light * (1 - depth * t * t * (3 - 2 * t));
+    },
+    shine: (x, y) =>
+      glare > 0 ? glare * Math.exp(-((x - gxAt) ** 2 + (y - gyAt) ** 2) / (2 * glareSigma * glareSigma)) : 0,
+  };
+}
+
+function lighting(ph: Photo, light: Light): void {
+  const { width: w, height: h, rgb } = ph;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const gain = light.gain(x, y);
+      const shine = light.shine(x, y);
       const q = (y * w + x) * 3;
-      const shine =
-        glare > 0
-          ? glare * Math.exp(-((x - gxAt) ** 2 + (y - gyAt) ** 2) / (2 * glareSigma * glareSigma))
-          : 0;
-      rgb[q] = rgb[q] * light + shine;
-      rgb[q + 1] = rgb[q + 1] * light + shine;
-      rgb[q + 2] = rgb[q + 2] * light + shine;
+      rgb[q] = rgb[q] * gain + shine;
+      rgb[q + 1] = rgb[q + 1] * gain + shine;
+      rgb[q + 2] = rgb[q + 2] * gain + shine;
     }
   }
 }
@@ -1108,6 +1188,7 @@ export function simulateCard(seed: number, overrides: Partial<SimParams> = {}, g
   const toner = uniform(r, 0.03, 0.1);
   const inkOf = (tone: number): number[] => [0, 1, 2].map(() => toner + tone * (1 - toner));
   let truth: QuestionTruth[] = [];
+  let blankInsides: BubbleInside[][] = [];
   if (p.negative === 'document') drawDocument(face, r);
   else if (p.negative !== 'blank-page') {
     drawShapes(face, cardDrawing(test), inkOf);
@@ -1115,6 +1196,9 @@ export function simulateCard(seed: number, overrides: Partial<SimParams> = {}, g
       p.tool === 'pen'
         ? { colour: r() < 0.6 ? [0.18, 0.24, 0.62] : [0.1, 0.1, 0.12], strength: p.inkStrength, grain: 0.08 }
         : { colour: [0.3, 0.3, 0.32], strength: p.inkStrength, grain: 0.35 };
+    blankInsides = test.questions.map((q, i) =>
+      Array.from({ length: q.options }, (_, o) => bubbleInside(face, layoutSlots(layout)[i], o)),
+    );
     truth = fillAnswers(face, r, test, layout, ink, p);
   }
   if (p.negative === 'other-layout') {
@@ -1136,7 +1220,12 @@ export function simulateCard(seed: number, overrides: Partial<SimParams> = {}, g
   const toSensor = (x: number, y: number): Point => (bent ? bent.forward(x, y) : project(toPhoto, x, y));
   const gridPoint = (): Point => toSensor(uniform(r2, 50, 176), uniform(r2, 120, 124 + 13 * (layout - 1)));
   const extras = p.difficulty ? { edgeAt: gridPoint(), glareAt: gridPoint(), r: r2 } : null;
-  lighting(ph, r, p, pixelsPerMm(toPhoto), extras);
+  const light = lightField(width, height, r, p, pixelsPerMm(toPhoto), extras);
+  lighting(ph, light);
+  truth = truth.map((q, i) => {
+    const shown = q.marked.map((o) => insideContrast(face, blankInsides[i][o], toSensor, light));
+    return { ...q, contrast: shown.length ? Math.min(...shown) : null };
+  });
   gaussianBlur(ph.rgb, width, height, p.blurPx);
   const shot = p.marginMm !== null ? cropToMarkers(ph, toSensor, p.marginMm) : ph;
   const jpeg = encodePhoto(shot, r, p.noise, p.quality);
