@@ -170,6 +170,19 @@ export function* readCardSteps(
   return done(results ? { ok: true, results } : { ok: false, reason: 'no-card' });
 }
 
+/** A ring under this share of the card's typical ring has lost contrast to glare, and the inside of its bubble as much... */
+const DIMMED = 0.7;
+/** ...down to this share of what is left at DIMMED: a ring fainter still may be misplaced or unprinted. */
+const DIMMED_LEAST = 0.6;
+
+/**
+ * The share of the card's contrast left at a bubble whose ring shows `ring`: glare adds
+ * light over the ring and the inside alike, so a mark there shows as much lighter.
+ */
+function contrastLeft(ring: number, ringLevel: number): number {
+  return Math.min(1, Math.max(DIMMED_LEAST, ring / (DIMMED * ringLevel)));
+}
+
 /** Questions whose bubbles are measured in one step. */
 const QUESTIONS_PER_STEP = 4;
 
@@ -207,7 +220,6 @@ function* readMarksSteps(
   const samples: (BubbleSamples | null)[][] = [];
   const last: LastRing[] = [];
   for (let i = 0; i < key.length; i++) {
-    samples.push(ref.slots[i].map((c) => measureBubble(image, map, ref, paper, c, inkRatio)));
     const ring = ringContrast(image, h, ref, at(i, ref.slots[i].length - 1), inkRatio);
     last.push(
       ring >= Math.max(PRINTED_FLOOR, PRINTED * ringLevel)
@@ -216,6 +228,10 @@ function* readMarksSteps(
           ? 'weak'
           : 'none',
     );
+    // A last ring that does not show clearly may not be printed: the light there is its neighbour's.
+    const shown = [0, 1, 2, 3].map((o) => contrastLeft(rings[4 * i + o], ringLevel));
+    shown.push(last[i] === 'clear' ? contrastLeft(ring, ringLevel) : shown[3]);
+    samples.push(ref.slots[i].map((c, o) => measureBubble(image, map, ref, paper, c, inkRatio, shown[o])));
     if (i % QUESTIONS_PER_STEP === QUESTIONS_PER_STEP - 1) yield 'marks';
   }
   // A question whose rings barely show where the card's rings show well: glare has washed it out,

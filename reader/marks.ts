@@ -236,6 +236,7 @@ function fitPlane(
  * Where most of the inside is close to the paper around it, the paper is taken
  * from the inside itself (its upper plane): a shadow edge or a gradient over
  * the bubble then does not pass for a mark, while strokes still stand out.
+ * shown: the share of the card's contrast left at the bubble (glare takes some).
  */
 export function measureBubble(
   img: GrayImage,
@@ -244,6 +245,7 @@ export function measureBubble(
   paper: PaperMap,
   c: Point,
   inkRatio: number,
+  shown = 1,
 ): BubbleSamples | null {
   const { o, ux, uy } = jacobian(h, c);
   const rho = 0.85 * (ref.bubbleRadius - ref.ringWidth);
@@ -299,7 +301,7 @@ export function measureBubble(
   const edge = shadowEdge(img, { o, ux, uy }, ref, c);
   if (edge) {
     const paperAt = fitEdge(edge, us, vs, vals);
-    const contrast = 1 - inkRatio;
+    const contrast = (1 - inkRatio) * shown;
     const dark = new Float32Array(n);
     for (let i = 0; i < n; i++) dark[i] = (1 - vals[i] / paperAt(us[i], vs[i])) / contrast;
     return {
@@ -346,7 +348,7 @@ export function measureBubble(
   ratio /= n;
   // Only where the light changes over the bubble: elsewhere a light, even fill must not pass for paper.
   const inside = (hi - lo) / hi > UNEVEN && ratio > OWN_PAPER && ratio < 1.05;
-  const contrast = 1 - inkRatio;
+  const contrast = (1 - inkRatio) * shown;
   const dark = new Float32Array(n);
   const own = inside ? new Float32Array(n) : null;
   for (let i = 0; i < n; i++) {

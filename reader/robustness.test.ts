@@ -1140,6 +1140,16 @@ describe('doubts', () => {
     );
   });
 
+  test('on a 2 MP photo under glare, a mark whose ring the glare dims reads by the contrast its ring keeps', () => {
+    // A scribble in pen was left out as what an eraser leaves; the fill of a double in light
+    // pencil was the lighter mark, ignored.
+    const cases: [number, number, string][] = [
+      [900270, 3, 'lighter mark at D ignored; doubt: close, threshold'],
+      [400406, 3, 'double mark: A, D; doubt: close, glare'],
+    ];
+    for (const [seed, i, note] of cases) assert.equal(readSim(seed, 'hard').out.results[i].note, note);
+  });
+
   test('the note convention', () => {
     assert.equal(
       formatNote(['lighter mark at B ignored'], new Set(['threshold', 'close'])),
