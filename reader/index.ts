@@ -172,7 +172,7 @@ export function* readCardSteps(
 
 /** A ring under this share of the card's typical ring has lost contrast to glare, and the inside of its bubble as much... */
 const DIMMED = 0.7;
-/** ...down to this share of what is left at DIMMED: a ring fainter still may be misplaced or unprinted. */
+/** ...but no more than down to this share: a ring fainter still may be misplaced or unprinted rather than dimmed. */
 const DIMMED_LEAST = 0.6;
 
 /**
