@@ -554,6 +554,7 @@ function bubbleInside(face: Canvas, slot: Slot, option: number): BubbleInside {
 }
 
 const LUMA = [0.299, 0.587, 0.114];
+/** The camera's tone curve, from linear light to 8-bit grey. */
 const tone = (lin: number): number => 255 * Math.pow(clamp01(lin), 1 / 2.2);
 
 /** How much darker the inside shows now than before the marks, in the photo's grey levels. */
@@ -1106,7 +1107,7 @@ function encodePhoto(ph: Photo, r: Rng, noise: number, quality: number): Uint8Ar
   const { width: w, height: h, rgb } = ph;
   const out = new Uint8Array(w * h * 4);
   const gamma = new Float32Array(4097);
-  for (let i = 0; i <= 4096; i++) gamma[i] = 255 * Math.pow(i / 4096, 1 / 2.2);
+  for (let i = 0; i <= 4096; i++) gamma[i] = tone(i / 4096);
   const table = new Float32Array(4096);
   for (let i = 0; i < table.length; i++) table[i] = gauss(r);
   let s = Math.floor(r() * 0xffffffff) | 1;
@@ -1196,8 +1197,9 @@ export function simulateCard(seed: number, overrides: Partial<SimParams> = {}, g
       p.tool === 'pen'
         ? { colour: r() < 0.6 ? [0.18, 0.24, 0.62] : [0.1, 0.1, 0.12], strength: p.inkStrength, grain: 0.08 }
         : { colour: [0.3, 0.3, 0.32], strength: p.inkStrength, grain: 0.35 };
+    const slots = layoutSlots(layout);
     blankInsides = test.questions.map((q, i) =>
-      Array.from({ length: q.options }, (_, o) => bubbleInside(face, layoutSlots(layout)[i], o)),
+      Array.from({ length: q.options }, (_, o) => bubbleInside(face, slots[i], o)),
     );
     truth = fillAnswers(face, r, test, layout, ink, p);
   }
