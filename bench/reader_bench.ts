@@ -18,6 +18,7 @@ import { hasDoubt } from '../reader/doubt';
 import { inWorkers } from './in_workers';
 import {
   DIFFICULTIES,
+  HELD_OUT_BASE,
   type Difficulty,
   type Negative,
   type SimCard,
@@ -49,9 +50,6 @@ function textArg(name: string): string | null {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? (process.argv[i + 1] ?? null) : null;
 }
-
-/** First seed of the held-out range: never read while tuning the reader. */
-const HELD_OUT_BASE = 90_000_000;
 
 /** Photos kept from an earlier run with --cache DIR, by seed and overrides. */
 function cacheFile(dir: string, j: Job): string {

@@ -163,7 +163,7 @@ function gridWeights(): Float32Array {
 }
 
 /** The eight turns and mirrors of the lattice, as source indices. */
-const TURNS: Int32Array[] = (() => {
+export const TURNS: Int32Array[] = (() => {
   const n = GRID;
   const maps: ((i: number, j: number) => number)[] = [
     (i, j) => i * n + j,
@@ -212,4 +212,25 @@ export function bubbleLogit(grid: Float32Array, measures: readonly number[]): nu
     sum += z;
   }
   return sum / TURNS.length;
+}
+
+/** The weights as plain numbers, lattice dequantised, for a fit to start from. */
+export function modelWeights(): {
+  hidden: number;
+  gridW: Float64Array;
+  measureW: Float64Array;
+  hiddenB: Float64Array;
+  outW: Float64Array;
+  outB: Float64Array;
+  blank: number;
+} {
+  return {
+    hidden: HIDDEN,
+    gridW: Float64Array.from(gridWeights()),
+    measureW: Float64Array.from(MEASURE_W),
+    hiddenB: Float64Array.from(HIDDEN_B),
+    outW: Float64Array.from(OUT_W),
+    outB: Float64Array.from([OUT_B]),
+    blank: BLANK,
+  };
 }

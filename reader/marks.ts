@@ -814,6 +814,13 @@ const LEARNED_VETO = -2;
 /** Of a lighter bubble beside a mark, the learned lead over the blank (the mark left aside) that makes it a second mark. */
 const LEARNED_SECOND = 3;
 
+/** Called with the learned weighing's inputs of each bubble it weighs alone in its question: how it is fitted. */
+export type LearnedWatch = (question: number, option: number, grid: Float32Array, measures: number[]) => void;
+let learnedWatch: LearnedWatch | null = null;
+export function watchLearned(watch: LearnedWatch | null): void {
+  learnedWatch = watch;
+}
+
 /** Where a bubble left out of the ranking stands for the learned weighing. */
 const UNREAD = -9;
 
@@ -1086,7 +1093,8 @@ export function decideFeatures(
         other = Math.max(other, ex[k] > -Infinity ? ex[k] : UNREAD);
     const lead = (ex[o] - other) / MARK;
     const stroke = strokeStrength(x, ink) / MARK;
-    const z = bubbleLogit(gridIn(x.grid as Float32Array, ink), [
+    const grid = gridIn(x.grid as Float32Array, ink);
+    const measures = [
       Math.log(clamp(Math.min(plain[o] / MARK, stroke), 0.02, 3)),
       clamp(plain[o] / MARK, -1, 3),
       clamp(stroke, -1, 3),
@@ -1105,8 +1113,9 @@ export function decideFeatures(
       MARK / MARK_FULL,
       belowShare,
       doubtShare,
-    ]);
-    return z - BLANK;
+    ];
+    if (learnedWatch && beside < 0) learnedWatch(qi, o, grid, measures);
+    return bubbleLogit(grid, measures) - BLANK;
   };
   const learnedPick = (qi: number): { option: number; lead: number } | null => {
     const q = f[qi];

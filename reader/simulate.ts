@@ -54,6 +54,9 @@ export type QuestionKind = 'blank' | 'single' | 'double' | 'erased-and-mark' | '
 export type Negative = 'blank-page' | 'document' | 'cut' | 'other-layout';
 /** How hard a photo is: each level draws the harder factors (framing, bow, lens, light, marks) from wider ranges. */
 export type Difficulty = 'easy' | 'medium' | 'hard' | 'extreme';
+/** First seed of the benches' held-out range: never read while tuning or fitting the reader. */
+export const HELD_OUT_BASE = 90_000_000;
+
 export const DIFFICULTIES: readonly Difficulty[] = ['easy', 'medium', 'hard', 'extreme'];
 
 export interface QuestionTruth {
