@@ -182,6 +182,17 @@ export const TURNS: Int32Array[] = (() => {
   });
 })();
 
+/** A network's weights: lattice per point then hidden unit; measures per measure then hidden unit. */
+export interface Weights {
+  gridW: ArrayLike<number>;
+  measureW: ArrayLike<number>;
+  hiddenB: ArrayLike<number>;
+  outW: ArrayLike<number>;
+  outB: ArrayLike<number>;
+}
+
+let shipped: Weights | null = null;
+
 // The hidden layer's inputs from the measures, then from each turn of the lattice, reused from call to call.
 const base = new Float64Array(HIDDEN);
 const hidden = new Float64Array(HIDDEN);
@@ -192,28 +203,41 @@ const hidden = new Float64Array(HIDDEN);
  * MEASURES lists them.
  */
 export function bubbleLogit(grid: Float32Array, measures: readonly number[]): number {
-  const w = gridWeights();
-  base.set(HIDDEN_B);
+  shipped ??= { gridW: gridWeights(), measureW: MEASURE_W, hiddenB: HIDDEN_B, outW: OUT_W, outB: [OUT_B] };
+  return scoreWith(shipped, grid, measures);
+}
+
+/** bubbleLogit with other weights; activations, if given, receive each turn's hidden units (turn × HIDDEN). */
+export function scoreWith(
+  w: Weights,
+  grid: Float32Array,
+  measures: readonly number[],
+  activations: Float64Array | null = null,
+): number {
+  base.set(w.hiddenB);
   for (let m = 0; m < MEASURES; m++) {
     const x = measures[m];
-    for (let k = 0; k < HIDDEN; k++) base[k] += x * MEASURE_W[m * HIDDEN + k];
+    for (let k = 0; k < HIDDEN; k++) base[k] += x * w.measureW[m * HIDDEN + k];
   }
   let sum = 0;
-  for (const turn of TURNS) {
+  TURNS.forEach((turn, t) => {
     hidden.set(base);
     for (let p = 0; p < GRID * GRID; p++) {
       const x = grid[turn[p]];
       if (x === 0) continue;
       const row = p * HIDDEN;
-      for (let k = 0; k < HIDDEN; k++) hidden[k] += x * w[row + k];
+      for (let k = 0; k < HIDDEN; k++) hidden[k] += x * w.gridW[row + k];
     }
-    let z = OUT_B;
-    for (let k = 0; k < HIDDEN; k++) z += OUT_W[k] * Math.tanh(hidden[k]);
+    let z = w.outB[0];
+    for (let k = 0; k < HIDDEN; k++) {
+      const h = Math.tanh(hidden[k]);
+      if (activations) activations[t * HIDDEN + k] = h;
+      z += w.outW[k] * h;
+    }
     sum += z;
-  }
+  });
   return sum / TURNS.length;
 }
-
 /** The weights as plain numbers, lattice dequantised, for a fit to start from. */
 export function modelWeights(): {
   hidden: number;

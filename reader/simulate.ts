@@ -558,7 +558,7 @@ function bubbleInside(face: Canvas, slot: Slot, option: number): BubbleInside {
 
 const LUMA = [0.299, 0.587, 0.114];
 /** The camera's tone curve, from linear light to 8-bit grey. */
-const tone = (lin: number): number => 255 * Math.pow(clamp01(lin), 1 / 2.2);
+const toneCurve = (lin: number): number => 255 * Math.pow(clamp01(lin), 1 / 2.2);
 
 /** How much darker the inside shows now than before the marks, in the photo's grey levels. */
 function insideContrast(
@@ -575,8 +575,8 @@ function insideContrast(
     const gain = light.gain(at.x, at.y);
     const shine = light.shine(at.x, at.y);
     for (let c = 0; c < 3; c++) {
-      blank += LUMA[c] * tone(inside.before[j * 3 + c] * gain + shine);
-      marked += LUMA[c] * tone(face.data[p * 3 + c] * gain + shine);
+      blank += LUMA[c] * toneCurve(inside.before[j * 3 + c] * gain + shine);
+      marked += LUMA[c] * toneCurve(face.data[p * 3 + c] * gain + shine);
     }
   });
   return blank > 0 ? 1 - marked / blank : 0;
@@ -1110,7 +1110,7 @@ function encodePhoto(ph: Photo, r: Rng, noise: number, quality: number): Uint8Ar
   const { width: w, height: h, rgb } = ph;
   const out = new Uint8Array(w * h * 4);
   const gamma = new Float32Array(4097);
-  for (let i = 0; i <= 4096; i++) gamma[i] = tone(i / 4096);
+  for (let i = 0; i <= 4096; i++) gamma[i] = toneCurve(i / 4096);
   const table = new Float32Array(4096);
   for (let i = 0; i < table.length; i++) table[i] = gauss(r);
   let s = Math.floor(r() * 0xffffffff) | 1;

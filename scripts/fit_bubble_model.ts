@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { readCard } from '../reader/index';
 import { type LayoutId, layoutImagePath } from '../reader/layout';
 import { watchLearned } from '../reader/marks';
-import { GRID, TURNS, modelWeights } from '../reader/bubble_model';
+import { GRID, TURNS, modelWeights, scoreWith } from '../reader/bubble_model';
 import { HELD_OUT_BASE, type SimCard } from '../reader/simulate';
 
 const P = GRID * GRID;
@@ -109,29 +109,11 @@ function main(): void {
   const m1 = params.map((p) => new Float64Array(p.length));
   const m2 = params.map((p) => new Float64Array(p.length));
   const [gGrid, gMeas, gHB, gOW, gOB] = grads;
-  const a = new Float64Array(H);
   const hs = new Float64Array(T.length * H);
 
   // The score of one bubble; with back set, adds d(loss)/d(score) times its gradient.
   const score = (grid: Float32Array, meas: readonly number[], back: number | null): number => {
-    const base = new Float64Array(w.hiddenB);
-    for (let m = 0; m < M; m++) for (let k = 0; k < H; k++) base[k] += meas[m] * w.measureW[m * H + k];
-    let sum = 0;
-    T.forEach((turn, t) => {
-      a.set(base);
-      for (let p = 0; p < P; p++) {
-        const x = grid[turn[p]];
-        if (x === 0) continue;
-        for (let k = 0; k < H; k++) a[k] += x * w.gridW[p * H + k];
-      }
-      let z = w.outB[0];
-      for (let k = 0; k < H; k++) {
-        const h = Math.tanh(a[k]);
-        hs[t * H + k] = h;
-        z += w.outW[k] * h;
-      }
-      sum += z;
-    });
+    const s = scoreWith(w, grid, meas, hs);
     if (back !== null) {
       const d = back / T.length;
       T.forEach((turn, t) => {
@@ -149,7 +131,7 @@ function main(): void {
         }
       });
     }
-    return sum / T.length;
+    return s;
   };
 
   // Cross-entropy of a question over its bubbles and its blank; with learn, gradients too.
